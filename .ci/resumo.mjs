@@ -1,0 +1,19 @@
+// Turns vitest's JSON report into the one summary line CI reads. A build or check that
+// failed before any test ran counts as one failure, so a broken build never reads as green.
+import { readFileSync, existsSync } from 'node:fs';
+
+const [arquivo, codigo] = process.argv.slice(2);
+let passou = 0;
+let falhou = 0;
+if (existsSync(arquivo)) {
+  const r = JSON.parse(readFileSync(arquivo, 'utf8'));
+  passou = r.numPassedTests ?? 0;
+  falhou = (r.numFailedTests ?? 0);
+  // a suite that failed to load has no tests counted but must still fail the run
+  for (const s of r.testResults ?? []) {
+    if (s.status === 'failed' && (s.assertionResults ?? []).length === 0) falhou += 1;
+  }
+}
+if (Number(codigo) !== 0 && falhou === 0) falhou = 1;
+console.log(`${passou} passed, ${falhou} failed`);
+process.exit(falhou === 0 ? 0 : 1);
