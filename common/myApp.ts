@@ -1,0 +1,77 @@
+// The shape of the bridge object every window page receives before its first script.
+// Both sides compile against this: the background's init script builds it, the pages and
+// the fake bridge of the window tests implement it.
+
+export interface AmbienteRenderer {
+  modo: 'desktop' | 'kiosk';
+  ehKiosk: boolean;
+  ehDesktop: boolean;
+  plataforma: string;
+  arquitetura: string;
+  /** build-time settings, read with the run-profile flags */
+  mostrarTeclado?: boolean;
+  mostrarCalibracaoSensores?: boolean;
+}
+
+export interface EnderecosRenderer {
+  webERP: string;
+  siteInstitucional: string;
+}
+
+export type OuvinteDeCanal = (payload: any) => void;
+
+export interface CanaisDoBridge {
+  invoke(canal: string, ...payload: unknown[]): Promise<any>;
+  /** returns the function that removes just this listener */
+  on(canal: string, ouvinte: OuvinteDeCanal): () => void;
+  removeAllListeners(canal: string): void;
+  send(canal: string, payload?: unknown): void;
+}
+
+export interface DiagnosticoDispositivo {
+  serie: string;
+  tipo: string;
+  via: 'serial' | 'wifi';
+}
+
+export interface MyApp {
+  ambiente: AmbienteRenderer;
+  enderecos: EnderecosRenderer;
+  canais: CanaisDoBridge;
+  minimize(): void;
+  maximize(): void;
+  close(): void;
+  redirect(endereco: string): void;
+  getDiagnosticoDispositivos(): DiagnosticoDispositivo[];
+  enviarRelato(relato: unknown): Promise<any>;
+  relatosPendentes(): Promise<any>;
+  relatosCaixa(): Promise<any>;
+  relatosSincronizar(): Promise<any>;
+  relatoResponder(id: string, texto: string): Promise<any>;
+  relatosMarcarLidas(id: string): Promise<any>;
+  startRecord(devices: unknown[], observacao: string, timeToRead: number, titulo: string): Promise<any>;
+  setLabels(json: string): void;
+  listWifiDevice(): Promise<any>;
+  scanWifiNetworks(): Promise<unknown[]>;
+}
+
+/** Channels a window may invoke; anything else is refused by the background. */
+export const CANAIS_DE_PEDIDO = [
+  'startRecord', 'stopRecord', 'getRecord', 'addRecordAnnotation', 'renameExperiment', 'deleteExperiment',
+  'aquisicaoEmAndamento', 'listRecordsSummary', 'exportDataExcel', 'importDataExcel', 'clearStorage',
+  'convertLocalStorage', 'createAnotherWindow', 'connectSerial', 'listSerialDevice', 'getDevicesConnected',
+  'addDeviceName', 'getDeviceName', 'setValues', 'sendCommand', 'clearCalibrationValues', 'listWifiDevice',
+  'setLabels', 'permitirFecharJanela', 'mostrarJanelaPrincipal', 'show-keyboard', 'revealInFolder',
+  'abrirPastaDiagnostico', 'copiarBancoAgora', 'atualizacaoEstado', 'atualizacaoVerificar', 'atualizacaoBaixar',
+  'atualizacaoInstalar', 'relatoEnviar', 'relatosPendentes', 'relatosCaixa', 'relatosSincronizar',
+  'relatoResponder', 'relatosMarcarLidas', 'login', 'trocarSenhaInicial', 'logOut', 'getUser', 'updateAPI',
+  'estadoSincronizacao', 'sincronizarAgora', 'pendrivesListar', 'pendriveEjetar', 'diagnostico', 'exitApp',
+] as const;
+
+export type CanalDePedido = (typeof CANAIS_DE_PEDIDO)[number];
+
+declare global {
+  interface Window {
+    myApp: MyApp;
+  }
+}
