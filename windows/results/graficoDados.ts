@@ -1,0 +1,164 @@
+// The pure half of the line chart: assembling what the plot draws from the pages' series,
+// the y range, the legend reserve and the tooltip markup.
+import { reduzirPontos } from './reduzirPontos.js';
+
+export interface LinhaDaSerie {
+  color?: string;
+  dash?: number[];
+  width?: number;
+}
+
+export interface SerieGrafico {
+  x: ArrayLike<number | string>;
+  y: ArrayLike<unknown>;
+  name?: string;
+  line?: LinhaDaSerie;
+  dash?: number[];
+  customdata?: ArrayLike<unknown>;
+}
+
+export interface DadosMontados {
+  /** [x, y1, y2, ...] as the plot takes them */
+  dados: [number[], ...(number | null)[][]];
+  /** category labels when x is text, else null */
+  rotulos: string[] | null;
+  /** drawn position -> position in the callers' lists; null when nothing was decimated */
+  mapa: number[] | null;
+}
+
+/** A value as the plot draws it: null for missing, blank, non-numeric or non-finite. */
+export function valorDesenhado(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return v - v === 0 ? v : null;
+  if (typeof v === 'string' && v.trim() === '') return null;
+  const n = Number(v);
+  return n - n === 0 ? n : null;
+}
+
+/**
+ * x and labels come from the longest series, so a short or empty first series never cuts the
+ * others; every y list is cut or padded with missing values to that length.
+ */
+export function montarDados(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
+  if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
+  let maior = 0;
+  for (let s = 1; s < series.length; s++) if ((series[s].x?.length ?? 0) > (series[maior].x?.length ?? 0)) maior = s;
+  const xs = series[maior].x ?? [];
+  const k = xs.length;
+
+  let rotulos: string[] | null = null;
+  let x: number[];
+  if (k > 0 && typeof xs[0] === 'string') {
+    rotulos = new Array(k);
+    x = new Array(k);
+    for (let i = 0; i < k; i++) {
+      const r = xs[i];
+      rotulos[i] = r === null || r === undefined ? '' : String(r);
+      x[i] = i;
+    }
+  } else {
+    x = new Array(k);
+    for (let i = 0; i < k; i++) {
+      const v = valorDesenhado(xs[i]);
+      x[i] = v === null ? NaN : v;
+    }
+  }
+
+  const ys: (number | null)[][] = series.map((serie) => {
+    const y = serie.y ?? [];
+    const len = Math.min(y.length, k);
+    const out: (number | null)[] = new Array(k);
+    for (let i = 0; i < len; i++) out[i] = valorDesenhado(y[i]);
+    for (let i = len; i < k; i++) out[i] = null;
+    return out;
+  });
+
+  const mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
+  if (!mapa) return { dados: [x, ...ys], rotulos, mapa: null };
+  const m = mapa.length;
+  const xr: number[] = new Array(m);
+  for (let j = 0; j < m; j++) xr[j] = x[mapa[j]];
+  const ysr = ys.map((y) => {
+    const out: (number | null)[] = new Array(m);
+    for (let j = 0; j < m; j++) out[j] = y[mapa[j]];
+    return out;
+  });
+  return { dados: [xr, ...ysr], rotulos, mapa };
+}
+
+/** Whether there is anything to draw: some series with both x and y readings. */
+export function temDados(series: readonly SerieGrafico[] | null | undefined): boolean {
+  return !!series?.some((s) => (s.x?.length ?? 0) > 0 && (s.y?.length ?? 0) > 0);
+}
+
+/** The y range the plot asks for, widened so that lines never touch the frame. */
+export function faixaY(min: number | null, max: number | null, ys: readonly ArrayLike<number | null>[]): [number, number] {
+  let mn = min as number;
+  let mx = max as number;
+  if (!Number.isFinite(mn) || !Number.isFinite(mx) || mn === mx) {
+    mn = Infinity;
+    mx = -Infinity;
+    for (const y of ys) {
+      for (let i = 0; i < y.length; i++) {
+        const v = y[i];
+        if (typeof v === 'number' && v - v === 0) {
+          if (v < mn) mn = v;
+          if (v > mx) mx = v;
+        }
+      }
+    }
+    if (mn === Infinity) return [0, 1];
+  }
+  if (mn === mx) {
+    const d = Math.abs(mn) * 0.1 || 0.1;
+    return [mn - d, mn + d];
+  }
+  const d = (mx - mn) * 0.1;
+  return [mn - d, mx + d];
+}
+
+/** Height kept for the legend under the plot before it is measured. */
+export function reservaLegenda(largura: number, altura: number, nSeries: number, mostrar: boolean): number {
+  if (!mostrar) return 0;
+  const porLinha = Math.max(1, Math.floor(largura / 150));
+  const linhas = Math.ceil((nSeries + 1) / porLinha);
+  return Math.min(Math.floor(0.45 * altura), linhas * 17 + 6);
+}
+
+const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escaparHtml(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => ENTIDADES[c]);
+}
+
+/** Finite numbers with 2 decimals, anything else as escaped text. */
+export function formatarValor(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? v.toFixed(2) : escaparHtml(v);
+}
+
+export interface LinhaTooltip {
+  rotulo: string;
+  valor: unknown;
+  customdata?: unknown;
+}
+
+/** Tooltip markup: a header line with the x text, then the series' lines; every text escaped. */
+export function montarTooltip(cabecalho: string, textoX: string, linhas: readonly LinhaTooltip[], soCabecalho = false): string {
+  let html = `<div class="gl-tt-cab">${escaparHtml(cabecalho)}: <b>${escaparHtml(textoX)}</b></div>`;
+  for (const l of linhas) {
+    if (!soCabecalho) html += `<div class="gl-tt-linha">${escaparHtml(l.rotulo)}: <b>${formatarValor(l.valor)}</b></div>`;
+    if (l.customdata !== undefined && l.customdata !== null && l.customdata !== '') {
+      html += `<div class="gl-tt-extra">${escaparHtml(l.customdata)}</div>`;
+    }
+  }
+  return html;
+}
+
+/** Text of the x value at a drawn position: the nearest category label, or the number itself. */
+export function textoDoX(valor: number | null | undefined, rotulos: readonly string[] | null): string {
+  if (rotulos) {
+    if (valor === null || valor === undefined || !Number.isFinite(valor)) return '';
+    return rotulos[Math.round(valor)] ?? '';
+  }
+  return valor === null || valor === undefined || Number.isNaN(valor) ? '' : String(valor);
+}

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { reduzirPontos } from './reduzirPontos.js';
+import { montarDados } from './graficoDados.js';
+
+const seq = (n: number, f: (i: number) => number | null = (i) => Math.sin(i / 7) * 10 + i * 0.01) =>
+  Array.from({ length: n }, (_, i) => f(i));
+const xs = (n: number) => Array.from({ length: n }, (_, i) => i * 30);
+
+function ascendenteSemRepetir(r: number[]) {
+  for (let i = 1; i < r.length; i++) if (!(r[i] > r[i - 1])) return false;
+  return true;
+}
+
+describe('reduzirPontos', () => {
+  it.each([
+    ['L equal to the target', 2000, 2000],
+    ['L below the target', 10, 2000],
+    ['target 2', 10000, 2],
+    ['target 1', 10000, 1],
+    ['target 0', 10000, 0],
+    ['negative target', 10000, -5],
+  ])('draws every point: %s', (_caso, L, alvo) => {
+    expect(reduzirPontos(xs(L), [seq(L)], alvo)).toBeNull();
+  });
+
+  it('10 000 readings to 2000: ascending, no repeats, both ends, about the target', () => {
+    const L = 10000;
+    const r = reduzirPontos(xs(L), [seq(L), seq(L, (i) => Math.cos(i / 3))], 2000)!;
+    expect(r[0]).toBe(0);
+    expect(r[r.length - 1]).toBe(L - 1);
+    expect(ascendenteSemRepetir(r)).toBe(true);
+    expect(r.length).toBeGreaterThanOrEqual(1990);
+    expect(r.length).toBeLessThanOrEqual(2000);
+  });
+
+  it('keeps the first missing reading of a bucket beside the chosen point', () => {
+    const L = 1000;
+    const y = seq(L);
+    // bucket 10 runs from 102 to 112
+    for (const i of [104, 105, 106, 500]) y[i] = null;
+    const r = reduzirPontos(xs(L), [y], 100)!;
+    expect(r).toContain(104);
+    expect(r).toContain(500);
+    expect(r).not.toContain(105);
+    expect(r).not.toContain(106);
+    expect(ascendenteSemRepetir(r)).toBe(true);
+    // gaps may add a position a bucket, never two chosen points
+    expect(r.length).toBeLessThanOrEqual(100 + 2);
+  });
+
+  it('a series shorter than x: its missing tail is kept as gaps', () => {
+    const L = 1000;
+    const r = reduzirPontos(xs(L), [seq(L), seq(600)], 100)!;
+    const w = (L - 2) / 98;
+    // every bucket past the short tail starts with a gap position
+    for (let b = 0; b < 98; b++) {
+      const inicio = Math.floor(b * w) + 1;
+      if (inicio >= 600) expect(r).toContain(inicio);
+    }
+  });
+
+  it('an all-missing series makes every bucket keep its first position', () => {
+    const L = 1000;
+    const r = reduzirPontos(xs(L), [seq(L), seq(L, () => null)], 100)!;
+    const w = (L - 2) / 98;
+    for (let b = 0; b < 98; b++) expect(r).toContain(Math.floor(b * w) + 1);
+    expect(ascendenteSemRepetir(r)).toBe(true);
+  });
+
+  it('flat data picks the first candidate of each bucket', () => {
+    const L = 100;
+    const r = reduzirPontos(xs(L), [seq(L, () => 5)], 10)!;
+    const w = (L - 2) / 8;
+    expect(r).toEqual([0, ...Array.from({ length: 8 }, (_, b) => Math.floor(b * w) + 1), L - 1]);
+  });
+
+  it('picks the spike of a bucket', () => {
+    const L = 100;
+    const y = seq(L, () => 0);
+    y[37] = 50;
+    expect(reduzirPontos(xs(L), [y], 10)).toContain(37);
+  });
+
+  it('NaN and infinities count as missing', () => {
+    const L = 200;
+    const y = seq(L);
+    y[50] = NaN;
+    y[120] = Infinity;
+    const r = reduzirPontos(xs(L), [y], 20)!;
+    expect(r).toContain(50);
+    expect(r).toContain(120);
+  });
+});
+
+describe('montarDados', () => {
+  it('text x values: positions as x, texts as labels, decimation over positions', () => {
+    const L = 5000;
+    const rot = Array.from({ length: L }, (_, i) => `t${i}`);
+    const m = montarDados([{ x: rot, y: seq(L) }], 2000);
+    expect(m.rotulos).toEqual(rot);
+    expect(m.mapa![0]).toBe(0);
+    expect(m.mapa![m.mapa!.length - 1]).toBe(L - 1);
+    expect(m.dados[0]).toEqual(m.mapa);
+    expect(m.dados[1].length).toBe(m.mapa!.length);
+  });
+
+  it('x from the longest series; shorter y lists padded with gaps; blanks and non-finite are gaps', () => {
+    const m = montarDados(
+      [
+        { x: [], y: [] },
+        { x: ['a', 'b', 'c'], y: [1, '', 3] },
+        { x: ['a'], y: ['2.5', NaN, Infinity, 9, 9] },
+      ],
+      2000,
+    );
+    expect(m.rotulos).toEqual(['a', 'b', 'c']);
+    expect(m.dados).toEqual([[0, 1, 2], [null, null, null], [1, null, 3], [2.5, null, null]]);
+    expect(m.mapa).toBeNull();
+  });
+
+  it('no series: an empty x list and one empty series', () => {
+    expect(montarDados([], 2000).dados).toEqual([[], []]);
+  });
+
+  it('a short series is not decimated: drawn positions are the callers positions', () => {
+    const m = montarDados([{ x: [0, 30, 60], y: [1, 2, 3] }], 2000);
+    expect(m).toEqual({ dados: [[0, 30, 60], [1, 2, 3]], rotulos: null, mapa: null });
+  });
+});
