@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
+import { useTextos } from '../shell/stores/textos.js';
 
 // The canvas plot is replaced by a recorder: these tests drive its hooks as the real one does
 // and look at what the component asks of it. The real plot is drawn in the page tests.
@@ -155,7 +156,7 @@ describe('graficoLinha', () => {
 
   it('shows the empty text without series or readings, and builds the plot with one empty series', async () => {
     const w = montar({ data: [] });
-    expect(w.text()).toContain('graficoSemDados');
+    expect(w.text()).toContain(useTextos().getText('graficoSemDados'));
     expect(planos[0].data).toEqual([[], []]);
     expect(planos[0].opts.cursor.drag).toMatchObject({ x: false, y: false, setScale: false });
     // equal limits are recomputed over the series, which hold nothing
