@@ -1,0 +1,4 @@
+// Placeholder until this language lands: the Portuguese texts.
+import { pt, type Dicionario } from './pt.js';
+
+export const es: Dicionario = pt;
