@@ -1,0 +1,71 @@
+// What start-up needs of the store: the log, the database wiring and the backups. Start-up and
+// its tests depend on these shapes only; `armazenamentoDoStore.ts` binds them to the store's
+// own modules.
+import type { Cofre } from '../platform/cofre.js';
+import type { Relogio } from './temporizadores.js';
+import type { UsuarioGuardado } from './subsistemas.js';
+
+export interface InfoDoRegistro {
+  versao: string;
+  plataforma: string;
+  modo: string;
+}
+
+export interface Registro {
+  iniciarRegistro(pastaDeDados: string, info: InfoDoRegistro): { pasta: string | null };
+  pararRegistro(): void;
+  descarregarRegistro(): void;
+  pastaDeLogs(): string | null;
+}
+
+/** The load state of the database: "carregando" until the first load ends. */
+export interface EstadoDoBanco {
+  estado: 'carregando' | 'ok' | 'reparado' | 'recriado' | 'erro' | string;
+  copia?: string | null;
+  perdidos?: number;
+  registros?: number;
+  [campo: string]: unknown;
+}
+
+export interface BancoDoProcesso {
+  /** path of tevra-db.json */
+  caminho: string;
+  carregarBanco(): Promise<unknown>;
+  getRecords(): any[];
+  setRecords(lista: any[], adiado?: boolean): Promise<boolean> | void;
+  gravarBanco(): Promise<boolean>;
+  gravarBancoSincrono(): boolean;
+  getUsuario(): UsuarioGuardado | null | undefined;
+  setUsuario(u: UsuarioGuardado): void;
+  getNomesDispositivos(): any[];
+  setNomesDispositivos(lista: any[]): void;
+  getCriadosNaNuvem(): Record<string, unknown>;
+  setCriadosNaNuvem(indice: Record<string, unknown>): Promise<boolean>;
+  estadoDoBanco(): EstadoDoBanco;
+}
+
+export interface OpcoesDoBanco {
+  pastaDeDados: string;
+  cofre: Cofre;
+  enviarAlerta: (alerta: Record<string, unknown>) => void;
+  relogio: Relogio;
+}
+
+export interface ConfiguracaoDoBackup {
+  userData: string;
+  banco: string;
+  flush: () => Promise<unknown>;
+  avisar: (alerta: Record<string, unknown>) => void;
+  atrasoInicialMs: number;
+}
+
+export interface Backup {
+  iniciarBackup(config: ConfiguracaoDoBackup): void;
+  pararBackup(): void;
+}
+
+export interface Armazenamento {
+  registro: Registro;
+  criarBanco(opcoes: OpcoesDoBanco): BancoDoProcesso;
+  backup: Backup;
+}

@@ -1,0 +1,96 @@
+// Addresses of the maker's services. Each is a setting with a default; the paths are fixed.
+// Environment overrides are read where the address is used, so a test can set them late.
+
+export const PADROES = {
+  /** base of the cloud REST API, without its path */
+  hostApi: 'https://app.tevra.example',
+  WEB_V2: 'https://app.tevra.example/',
+  SITE_INSTITUCIONAL: 'https://www.tevra.example/',
+  hostUpdate: 'https://updates.tevra.example',
+  hostRelatos: 'https://app.tevra.example',
+  hostCatalogo: 'https://app.tevra.example',
+  /** host the connectivity test looks up */
+  hostConectividade: 'app.tevra.example',
+} as const;
+
+export const CAMINHOS = {
+  API_V2: '/api/v1',
+  URL_UPDATE: '/updates/win',
+  URL_RELATOS: '/api/public/relatos',
+  URL_CATALOGO: '/api/public/catalogo-series',
+} as const;
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+function ehLoopback(host: string): boolean {
+  return LOOPBACK.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function semBarraFinal(t: string): string {
+  return t.replace(/\/+$/, '');
+}
+
+/**
+ * TEVRA_API_URL replaces the API base (host and path together). The bearer token travels on
+ * every call, so only https is accepted, or plain http to this machine's loopback (tests).
+ * Anything else is refused and the default stays.
+ */
+export function baseDaApi(env: NodeJS.ProcessEnv = process.env, avisar: (...p: unknown[]) => void = console.warn): string {
+  const pedido = env.TEVRA_API_URL?.trim();
+  const padrao = PADROES.hostApi + CAMINHOS.API_V2;
+  if (!pedido) return padrao;
+  let url: URL;
+  try {
+    url = new URL(pedido);
+  } catch {
+    avisar('[enderecos] TEVRA_API_URL ignorada: endereco invalido');
+    return padrao;
+  }
+  const seguro = url.protocol === 'https:' || (url.protocol === 'http:' && ehLoopback(url.hostname));
+  if (!seguro || url.username || url.password) {
+    avisar('[enderecos] TEVRA_API_URL ignorada: exige https (http so em loopback)');
+    return padrao;
+  }
+  return semBarraFinal(url.toString());
+}
+
+export function urlUpdate(env: NodeJS.ProcessEnv = process.env): string {
+  return semBarraFinal(env.TEVRA_UPDATE_URL?.trim() || PADROES.hostUpdate + CAMINHOS.URL_UPDATE);
+}
+
+export function urlRelatos(env: NodeJS.ProcessEnv = process.env): string {
+  return semBarraFinal(env.TEVRA_RELATOS_URL?.trim() || PADROES.hostRelatos + CAMINHOS.URL_RELATOS);
+}
+
+export function urlCatalogo(env: NodeJS.ProcessEnv = process.env): string {
+  return semBarraFinal(env.TEVRA_CATALOGO_URL?.trim() || PADROES.hostCatalogo + CAMINHOS.URL_CATALOGO);
+}
+
+export function hostDeConectividade(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TEVRA_CONECTIVIDADE_HOST?.trim() || PADROES.hostConectividade;
+}
+
+export function criarEnderecosRemotos(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    get API_V2() {
+      return baseDaApi(env);
+    },
+    WEB_V2: PADROES.WEB_V2,
+    SITE_INSTITUCIONAL: PADROES.SITE_INSTITUCIONAL,
+    get URL_UPDATE() {
+      return urlUpdate(env);
+    },
+    get URL_RELATOS() {
+      return urlRelatos(env);
+    },
+    get URL_CATALOGO() {
+      return urlCatalogo(env);
+    },
+    get hostConectividade() {
+      return hostDeConectividade(env);
+    },
+    paraRenderer: { webERP: PADROES.WEB_V2, siteInstitucional: PADROES.SITE_INSTITUCIONAL },
+  };
+}
+
+export type EnderecosRemotos = ReturnType<typeof criarEnderecosRemotos>;
