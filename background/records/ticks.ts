@@ -1,0 +1,365 @@
+// One tick per open experiment: at the record's period it samples the latest telemetry of the
+// record's devices into the open block, pushes the record, uploads the newest readings, closes
+// the block after a day of ticks and watches for devices that stop delivering. The simple tick
+// serves single USB devices, the rack tick the slaves of a master.
+import { getDateTime } from '../../common/dataHora.js';
+import { montarCarga } from '../services/nuvem/carga.js';
+import { resumoDoErro, statusDoErro } from '../services/nuvem/cliente.js';
+import { acharConexao, acharDispositivo, chegadaVelha as chegadaVelhaPadrao, limiteSemChegadaMs, periodoValido, textoDoValor, tipoBase, todasAsConexoes } from './comum.js';
+import type { Relogio } from './relogio.js';
+import type { AlertaDeAquisicao, BlocoDoDia, ConexaoSerial, DadosDoDispositivo, Leitura, RegistroDeConexoes, RegistroExperimento, SlaveDoMaster } from './tipos.js';
+
+export const SEM_DADO_LIMITE = 10;
+export const SEM_DADO_REPETICAO = 120;
+export const LEITURAS_POR_ENVIO = 20;
+const JANELA_DO_LOG_DE_ENVIO_MS = 60000;
+
+export interface HooksDosTicks {
+  getRecords: () => RegistroExperimento[];
+  setRecords: (lista: RegistroExperimento[], adiado?: boolean) => unknown;
+  getConnections: () => RegistroDeConexoes | null | undefined;
+  enviarParaTodas: (canal: string, payload: unknown) => void;
+  enviarAlerta: (alerta: AlertaDeAquisicao) => void;
+  enviarDados: (deviceId: string | number, days: number, carga: string) => Promise<unknown>;
+  estaOnline: () => Promise<boolean>;
+  getUsuario: () => { token?: unknown } | null | undefined;
+  reautenticar: () => Promise<unknown>;
+  /** the cloud refused the token: uploads wait for a new login */
+  sessaoCaiu: () => boolean;
+  bloqueioDeSuspensao: (ticksRodando: boolean) => void;
+  relogio: Relogio;
+  chegadaVelha?: (slave: SlaveDoMaster, agoraMonotonicoMs: number, periodoMs: unknown) => boolean;
+}
+
+interface Monitor {
+  semDado: number;
+  proximoAviso: number;
+  ultimoDado: string | null;
+}
+
+export interface EntradaDeTique {
+  idRecord: string;
+  idInterval: unknown;
+}
+
+function temId(id: unknown): id is string | number {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+function pontosPorDia(r: RegistroExperimento): number {
+  if (typeof r.numberOfPoints === 'number' && Number.isFinite(r.numberOfPoints) && r.numberOfPoints > 0) return r.numberOfPoints;
+  return periodoValido(r.interval) ? Math.max(1, Math.floor(86400000 / r.interval)) : Number.POSITIVE_INFINITY;
+}
+
+/** The record's copy pushed on every tick: what the live pages read, without the closed blocks. */
+export function registroParaTique(r: RegistroExperimento): Record<string, unknown> {
+  const { dataDays: _fechados, ...resto } = r;
+  return resto;
+}
+
+function garantirLista(e: DadosDoDispositivo): Leitura[] {
+  if (!Array.isArray(e.data)) e.data = [];
+  return e.data;
+}
+
+export function criarTicks(hooks: HooksDosTicks) {
+  const relogio = hooks.relogio;
+  const chegadaVelha = hooks.chegadaVelha ?? chegadaVelhaPadrao;
+  const ticks = new Map<string, EntradaDeTique>();
+  const monitores = new Map<string, Monitor>();
+  const slavesForaDaGravacao = new Set<string>();
+  const ultimoLogDeEnvio = new Map<string, number>();
+  const enviosEmCurso = new Set<Promise<unknown>>();
+
+  function acompanhar(p: Promise<unknown>): void {
+    const q = p.catch((e) => console.error('[envio] falha inesperada:', resumoDoErro(e).message)).finally(() => enviosEmCurso.delete(q));
+    enviosEmCurso.add(q);
+  }
+
+  function logDeEnvio(chave: string, ...partes: unknown[]): void {
+    const agora = relogio.agora();
+    const ultimo = ultimoLogDeEnvio.get(chave);
+    if (ultimo !== undefined && agora - ultimo < JANELA_DO_LOG_DE_ENVIO_MS) return;
+    ultimoLogDeEnvio.set(chave, agora);
+    console.warn(...partes);
+  }
+
+  async function enviarLeituras(r: RegistroExperimento, serial: string, rotulo: string, comRelogin: boolean): Promise<void> {
+    let online = false;
+    try {
+      online = (await hooks.estaOnline()) === true;
+    } catch {
+      online = false;
+    }
+    if (!online || hooks.sessaoCaiu()) return;
+    const token = hooks.getUsuario()?.token;
+    if (typeof token !== 'string' || token.trim() === '') return;
+    if (!temId(r.id)) return;
+    const disp = (r.devices ?? []).find((d) => d && d.serial === serial);
+    if (!disp || !temId(disp.id)) return;
+    const e = r.dados?.[serial];
+    if (!e || !Array.isArray(e.data) || e.data.length === 0) return;
+    const days = (Array.isArray(r.dataDays) ? r.dataDays.length : 0) + 1;
+    const carga = montarCarga(e.data.slice(-LEITURAS_POR_ENVIO));
+    const contexto = { experimento: r.name, serial, bloco: days };
+    const chave = `${r.name}|${serial}`;
+    try {
+      await hooks.enviarDados(disp.id, days, carga);
+    } catch (err) {
+      const status = statusDoErro(err);
+      if (comRelogin && (status === 401 || status === 403)) {
+        let renovado: unknown = null;
+        try {
+          renovado = await hooks.reautenticar();
+        } catch {
+          renovado = null;
+        }
+        if (!renovado) {
+          logDeEnvio(chave, `[envio] tique reator: 401 sem senha guardada — as amostras de ${r.name} nao vao subir ate novo login`);
+          return;
+        }
+        try {
+          await hooks.enviarDados(disp.id, days, carga);
+        } catch (err2) {
+          logDeEnvio(chave, '[envio] tique reator (reenvio pos-login) falhou:', JSON.stringify({ ...contexto, ...resumoDoErro(err2) }));
+        }
+        return;
+      }
+      logDeEnvio(chave, `[envio] ${rotulo} falhou:`, JSON.stringify({ ...contexto, ...resumoDoErro(err) }));
+    }
+  }
+
+  function slaveDisponivel(slave: SlaveDoMaster, r: RegistroExperimento, mono: number): boolean {
+    if (chegadaVelha(slave, mono, r.interval)) {
+      if (!slavesForaDaGravacao.has(slave.serieCode)) {
+        slavesForaDaGravacao.add(slave.serieCode);
+        const n = Math.round((mono - (slave.recebidoEm as number)) / 1000);
+        const m = Math.round(limiteSemChegadaMs(r.interval) / 1000);
+        console.warn(`[aquisicao] slave ${slave.serieCode} sem chegar no agregado do master ha ${n} s (limite ${m} s): fora da gravacao ate voltar`);
+      }
+      return false;
+    }
+    if (slavesForaDaGravacao.delete(slave.serieCode)) {
+      console.log(`[aquisicao] slave ${slave.serieCode} voltou a chegar no agregado: gravacao retomada`);
+    }
+    return true;
+  }
+
+  function dispositivoVivo(serial: string, r: RegistroExperimento, mono: number): ConexaoSerial | SlaveDoMaster | undefined {
+    const achado = acharDispositivo(hooks.getConnections(), serial);
+    if (!achado) return undefined;
+    if (achado.master && !slaveDisponivel(achado.dispositivo as SlaveDoMaster, r, mono)) return undefined;
+    return achado.dispositivo;
+  }
+
+  function monitorar(r: RegistroExperimento, contagem: number, carimbo: string, semLeitura: string[]): void {
+    let m = monitores.get(r.name);
+    if (!m) {
+      m = { semDado: 0, proximoAviso: SEM_DADO_LIMITE, ultimoDado: null };
+      monitores.set(r.name, m);
+    }
+    const p = periodoValido(r.interval) ? r.interval : 0;
+    if (contagem > 0) {
+      if (m.semDado >= SEM_DADO_LIMITE) {
+        hooks.enviarAlerta({ tipo: 'retomou', record: r.name, segundosSemDado: Math.round((m.semDado * p) / 1000) });
+      }
+      m.semDado = 0;
+      m.proximoAviso = SEM_DADO_LIMITE;
+      m.ultimoDado = carimbo;
+      return;
+    }
+    m.semDado++;
+    if (m.semDado >= m.proximoAviso) {
+      m.proximoAviso = m.semDado + SEM_DADO_REPETICAO;
+      hooks.enviarAlerta({
+        tipo: 'semDados',
+        record: r.name,
+        dispositivos: semLeitura,
+        segundosSemDado: Math.round((m.semDado * p) / 1000),
+        ultimoDado: m.ultimoDado,
+      });
+    }
+  }
+
+  /** Closes the open block once it holds a day of ticks; true when it did. */
+  function virarBloco(r: RegistroExperimento): boolean {
+    if (!(r.countInterval > pontosPorDia(r))) return false;
+    r.countInterval = 0;
+    const bloco: BlocoDoDia = {};
+    for (const d of r.devices ?? []) {
+      const e = d && r.dados?.[d.serial];
+      if (!e) continue;
+      bloco[d.serial] = {
+        type: e.type,
+        serieCode: e.serieCode,
+        nome: e.nome,
+        dataPositionsErrorOnUpdat: Array.isArray(e.dataPositionsErrorOnUpdat) ? e.dataPositionsErrorOnUpdat : [],
+        updated: false,
+        data: garantirLista(e).slice(),
+      };
+      e.data = [];
+    }
+    const serials = Object.keys(bloco);
+    if (serials.length === 0 || serials.every((s) => bloco[s]!.data.length === 0)) {
+      hooks.enviarAlerta({ tipo: 'diaVazio', record: r.name, dispositivos: serials });
+    }
+    if (!Array.isArray(r.dataDays)) r.dataDays = [];
+    r.dataDays.push(bloco);
+    return true;
+  }
+
+  function serialsDoRegistro(r: RegistroExperimento): string[] {
+    const doRegistro = (r.devices ?? []).map((d) => d?.serial).filter((s): s is string => typeof s === 'string' && !!r.dados?.[s]);
+    return doRegistro.length > 0 ? doRegistro : Object.keys(r.dados ?? {});
+  }
+
+  function tiqueSimples(r: RegistroExperimento, time: string, carimbo: string, mono: number): boolean {
+    const entradas = Object.entries(r.dados ?? {});
+    const comLeitura = new Set<string>();
+    const fluxo = entradas.find(([, e]) => tipoBase(e?.type) === 'flow');
+    if (fluxo) {
+      const [serial, e] = fluxo;
+      const d = dispositivoVivo(serial, r, mono);
+      const vol = textoDoValor(d?.data?.vol);
+      // A device that has delivered no value yet gives no reading: nothing records invented values.
+      if (d && vol !== '') {
+        garantirLista(e).push({ ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo });
+        e.time = time;
+        comLeitura.add(serial);
+        hooks.enviarParaTodas(`updateRecordDeviceF-${serial}-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+      }
+    }
+    const reator = entradas.find(([, e]) => tipoBase(e?.type) === 'reactor');
+    if (reator) {
+      const [serial, e] = reator;
+      const d = dispositivoVivo(serial, r, mono);
+      const ph = textoDoValor(d?.data?.ph);
+      const te = textoDoValor(d?.data?.te);
+      const pr = textoDoValor(d?.data?.pr);
+      const rd = textoDoValor(d?.data?.rd);
+      if (d && (ph !== '' || te !== '' || pr !== '' || rd !== '')) {
+        const lista = garantirLista(e);
+        if (lista.length === 0 && e.version === undefined && typeof d.version === 'string') e.version = d.version;
+        lista.push({ ph, te, pr, vol: 0, rd, rpm: textoDoValor(d.rpmS), time, data: carimbo });
+        e.time = time;
+        r.countInterval = lista.length;
+        comLeitura.add(serial);
+        hooks.enviarParaTodas(`updateRecordDevice-${serial}-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+      }
+    }
+    const serials = serialsDoRegistro(r);
+    monitorar(r, comLeitura.size, carimbo, serials.filter((s) => !comLeitura.has(s)));
+    const fechou = virarBloco(r);
+    for (const s of serials) acompanhar(enviarLeituras(r, s, 'tique reator', true));
+    return fechou;
+  }
+
+  function tiqueRack(r: RegistroExperimento, time: string, carimbo: string, mono: number): boolean {
+    const registro = hooks.getConnections();
+    const master =
+      (r.serieCodeMixed ? acharConexao(registro, r.serieCodeMixed) : undefined) ??
+      todasAsConexoes(registro).find((c) => Array.isArray(c?.devices) && c.devices.some((s) => s && !!r.dados?.[s.serieCode]));
+    const comLeitura = new Set<string>();
+    if (master && Array.isArray(master.devices)) {
+      for (const tipo of ['flow', 'reactor', 'redox'] as const) {
+        for (const slave of master.devices) {
+          if (!slave || tipoBase(slave.type) !== tipo) continue;
+          const e = r.dados?.[slave.serieCode];
+          if (!e || tipoBase(e.type) !== tipo) continue;
+          if (slave.ativo === 0 || slave.ativo === '0') continue;
+          if (!slaveDisponivel(slave, r, mono)) continue;
+          const dd = slave.data ?? {};
+          let leitura: Leitura | undefined;
+          if (tipo === 'flow') {
+            const vol = textoDoValor(dd.vol);
+            if (vol !== '') leitura = { ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo };
+          } else if (tipo === 'reactor') {
+            const ph = textoDoValor(dd.ph);
+            const te = textoDoValor(dd.te);
+            const pr = textoDoValor(dd.pr);
+            if (ph !== '' || te !== '' || pr !== '') leitura = { ph, te, pr, vol: 0, rd: 0, rpm: textoDoValor(slave.rpmS), time, data: carimbo };
+          } else {
+            const rd = textoDoValor(dd.rd);
+            if (rd !== '') leitura = { ph: 0, te: 0, pr: 0, vol: 0, rd, rpm: 0, time, data: carimbo };
+          }
+          if (!leitura) continue;
+          garantirLista(e).push(leitura);
+          e.time = time;
+          comLeitura.add(slave.serieCode);
+          acompanhar(enviarLeituras(r, slave.serieCode, `tique ${tipo}`, false));
+        }
+      }
+    }
+    hooks.enviarParaTodas(`updateRecordDevice-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+    monitorar(r, comLeitura.size, carimbo, serialsDoRegistro(r).filter((s) => !comLeitura.has(s)));
+    return virarBloco(r);
+  }
+
+  function tique(nome: string): void {
+    try {
+      const lista = hooks.getRecords();
+      const r = Array.isArray(lista) ? lista.find((x) => x && x.name === nome) : undefined;
+      if (!r) return;
+      const agora = relogio.agora();
+      const mono = relogio.monotonico();
+      const inicio = typeof r.startMillis === 'number' && Number.isFinite(r.startMillis) ? r.startMillis : agora;
+      const time = (Math.max(0, agora - inicio) / 1000).toFixed(2);
+      const carimbo = getDateTime(agora);
+      if (typeof r.countInterval !== 'number' || !Number.isFinite(r.countInterval)) r.countInterval = 0;
+      const fechou = r.type === 'mixed' ? tiqueRack(r, time, carimbo, mono) : tiqueSimples(r, time, carimbo, mono);
+      r.countInterval++;
+      const gravacao = hooks.setRecords(lista, !fechou);
+      if (gravacao && typeof (gravacao as Promise<unknown>).then === 'function') {
+        (gravacao as Promise<unknown>).catch((e) => console.error('[aquisicao] gravacao do tique falhou:', resumoDoErro(e).message));
+      }
+    } catch (e) {
+      console.error(`[aquisicao] tique de ${nome} falhou:`, e instanceof Error ? e.stack ?? e.message : String(e));
+    }
+  }
+
+  function iniciarTickDoRecord(r: RegistroExperimento | null | undefined): boolean {
+    if (!r || typeof r.name !== 'string' || r.name === '') return false;
+    if (!periodoValido(r.interval)) {
+      console.warn(`iniciarTickDoRecord: intervalo invalido em ${r.name}`);
+      return false;
+    }
+    if (ticks.has(r.name)) return false;
+    const nome = r.name;
+    ticks.set(nome, { idRecord: nome, idInterval: relogio.setInterval(() => tique(nome), r.interval) });
+    hooks.bloqueioDeSuspensao(true);
+    return true;
+  }
+
+  function pararTick(nome: string): boolean {
+    const t = ticks.get(nome);
+    if (!t) return false;
+    relogio.clearInterval(t.idInterval);
+    ticks.delete(nome);
+    hooks.bloqueioDeSuspensao(ticks.size > 0);
+    return true;
+  }
+
+  return {
+    iniciarTickDoRecord,
+    pararTick,
+    /** stops every tick (process end, emptying the data) */
+    pararTodos(): void {
+      for (const t of ticks.values()) relogio.clearInterval(t.idInterval);
+      const havia = ticks.size > 0;
+      ticks.clear();
+      if (havia) hooks.bloqueioDeSuspensao(false);
+    },
+    temTique: (nome: string) => ticks.has(nome),
+    /** names of the records whose ticks run (the suspension note reads them) */
+    nomesComTique: () => [...ticks.keys()],
+    esquecerMonitor: (nome: string) => {
+      monitores.delete(nome);
+    },
+    /** resolves once every upload started so far has settled */
+    aguardarEnvios: async () => {
+      while (enviosEmCurso.size > 0) await Promise.all([...enviosEmCurso]);
+    },
+  };
+}
+
+export type Ticks = ReturnType<typeof criarTicks>;
