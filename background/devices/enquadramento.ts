@@ -1,0 +1,154 @@
+// Cuts the byte stream of one port into whole messages. Device messages carry no line end:
+// each kind ends with its own marker, and a message is handed on only once that marker is
+// in, so a reading split anywhere gives the same fields as when it arrives whole. Where the
+// end cannot be told from the bytes (an "f" that may be a no-value field or the closing mark,
+// the number after an identification), the message waits for a short quiet time on the line.
+import { extrairAgregados, marcadoresIdentificacao } from './protocolo.js';
+
+export const LIMITE_BUFFER = 65536;
+export const SILENCIO_MS = 150;
+
+export type Mensagem =
+  | { tipo: 'identificacao'; texto: string; serie: string | null; resistor: number | null }
+  | { tipo: 'telemetria'; texto: string }
+  | { tipo: 'calibracao'; texto: string }
+  | { tipo: 'getdate'; texto: string }
+  | { tipo: 'agregado'; objetos: unknown[] };
+
+export interface OpcoesEnquadrador {
+  /** digits of a serial, from the catalogue's pattern */
+  digitos: () => number;
+  /** fields a full telemetry message of this device has before its closing "f" (null: unknown) */
+  camposTelemetria: () => number | null;
+  registrar?: (texto: string) => void;
+}
+
+interface Achado {
+  fim: number;
+  msg: Mensagem | null;
+}
+
+export class Enquadrador {
+  buffer = '';
+  constructor(private readonly opcoes: OpcoesEnquadrador) {}
+
+  /** Appends a chunk and returns every message completed by it. */
+  alimentar(texto: string): Mensagem[] {
+    this.buffer += texto;
+    return this.extrair(false);
+  }
+
+  /** The line went quiet: messages whose end was uncertain are taken, stray bytes dropped. */
+  silencio(): Mensagem[] {
+    const r = this.extrair(true);
+    if (this.buffer && !this.buffer.includes('{')) this.buffer = '';
+    return r;
+  }
+
+  limpar(): void {
+    this.buffer = '';
+  }
+
+  private extrair(final: boolean): Mensagem[] {
+    const saida: Mensagem[] = [];
+    for (;;) {
+      if (this.buffer.length > LIMITE_BUFFER) {
+        this.opcoes.registrar?.(`buffer passou de ${LIMITE_BUFFER} caracteres — esvaziado`);
+        this.buffer = '';
+        break;
+      }
+      const inicio = this.buffer.search(/\S/);
+      if (inicio < 0) {
+        this.buffer = '';
+        break;
+      }
+      if (inicio > 0) this.buffer = this.buffer.slice(inicio);
+      const chave = this.buffer.indexOf('{');
+      const regiao = chave < 0 ? this.buffer : this.buffer.slice(0, chave);
+      const achado = this.acharMensagem(regiao, chave < 0, final);
+      if (achado) {
+        if (achado.msg) saida.push(achado.msg);
+        this.buffer = this.buffer.slice(achado.fim);
+        continue;
+      }
+      if (chave < 0) break;
+      if (chave > 0) this.buffer = this.buffer.slice(chave);
+      if (!this.buffer.includes('}]}')) break;
+      const { objetos, resto, estourou } = extrairAgregados(this.buffer);
+      if (estourou) this.opcoes.registrar?.('mais de 64 agregados num bloco — buffer esvaziado');
+      saida.push({ tipo: 'agregado', objetos });
+      if (resto === this.buffer) break;
+      this.buffer = resto;
+    }
+    return saida;
+  }
+
+  private acharMensagem(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {
+    const candidatos: Achado[] = [];
+    const id = this.acharIdentificacao(regiao, fimDoBuffer, final);
+    if (id) candidatos.push(id);
+    const gd = regiao.indexOf('GETDATE;');
+    if (gd >= 0) candidatos.push({ fim: gd + 8, msg: { tipo: 'getdate', texto: regiao.slice(0, gd + 8) } });
+    const cal = /(^|;)\s*c;/.exec(regiao);
+    if (cal) {
+      const fim = cal.index + cal[0].length;
+      candidatos.push({ fim, msg: { tipo: 'calibracao', texto: regiao.slice(0, fim) } });
+    }
+    const tel = this.acharTelemetria(regiao, fimDoBuffer, final);
+    if (tel !== null) candidatos.push({ fim: tel, msg: { tipo: 'telemetria', texto: regiao.slice(0, tel) } });
+    if (!candidatos.length) return null;
+    // an identification waiting for its number must not be overtaken by what follows it
+    return candidatos.reduce((a, b) => (b.fim < a.fim ? b : a));
+  }
+
+  private acharIdentificacao(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {
+    const k = regiao.indexOf('S;');
+    if (k < 0) return null;
+    const n = this.opcoes.digitos();
+    let serie: string | null = null;
+    let fimMarca = k + 2;
+    const frente = regiao.slice(Math.max(0, k - n), k);
+    if (frente.length === n && /^\d+$/.test(frente)) serie = frente;
+    else {
+      const longo = marcadoresIdentificacao(n).longo.exec(regiao);
+      if (longo) {
+        serie = longo[1];
+        fimMarca = Math.max(fimMarca, longo.index + longo[0].length);
+      }
+    }
+    // the resistor number that may follow the first "S;"
+    let p = k + 2;
+    while (p < regiao.length && regiao.charCodeAt(p) >= 48 && regiao.charCodeAt(p) <= 57) p++;
+    // a decimal point means the digits open the next reading, not a resistor integer
+    if (regiao[p] === '.') p = k + 2;
+    const digitos = regiao.slice(k + 2, p);
+    if (p === regiao.length && fimDoBuffer && !final && fimMarca <= p) {
+      // nothing (or only digits) after the marker yet: the number may still be arriving
+      return null;
+    }
+    let fim = Math.max(p, fimMarca);
+    if (digitos && regiao[p] === ';' && p >= fimMarca) fim = p + 1;
+    const resistor = digitos ? parseInt(digitos, 10) : null;
+    return { fim, msg: { tipo: 'identificacao', texto: regiao.slice(0, fim), serie, resistor } };
+  }
+
+  /** End (after "f;") of the first telemetry message in the region, or null. */
+  private acharTelemetria(regiao: string, fimDoBuffer: boolean, final: boolean): number | null {
+    const esperado = this.opcoes.camposTelemetria() ?? 1;
+    const re = /(^|;)\s*f\s*;/g;
+    let m: RegExpExecArray | null;
+    while ((m = re.exec(regiao))) {
+      const ini = m.index + m[1].length;
+      const fim = m.index + m[0].length;
+      let indice = 0;
+      for (let i = 0; i < ini; i++) if (regiao.charCodeAt(i) === 59) indice++;
+      if (indice >= esperado) return fim;
+      if (fim === regiao.length) {
+        if (!fimDoBuffer || final) return fim;
+        return null;
+      }
+      re.lastIndex = fim - 1;
+    }
+    return null;
+  }
+}

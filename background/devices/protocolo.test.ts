@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import {
+  lerNumero, lerPH, lerPressao, lerTelemetriaReator, lerTelemetriaFlow, decodificarFlag, compararVersoes,
+  extrairAgregados, lerEntradaAgregado, passaTesteProtocolo,
+} from './protocolo.js';
+import { Enquadrador, type Mensagem } from './enquadramento.js';
+
+describe('numbers received from devices', () => {
+  it.each([
+    [undefined, null], ['', null], ['  ', null], ['f', null], ['F', null], ['abc', null], ['1e400', null],
+    ['7', 7], [' 7.25 ', 7.25], ['-0.2', -0.2], ['1e2', 100], [12, 12], [Number.NaN, null], ['7,5', null], ['0x10', null],
+  ])('%j reads as %j', (campo, esperado) => {
+    expect(lerNumero(campo)).toBe(esperado);
+  });
+
+  it('clamps pH and pressure before rounding', () => {
+    expect(lerPH('15.3')).toBe(14);
+    expect(lerPH('7.256')).toBe(7.26);
+    expect(lerPressao('-0.2')).toBe(0);
+    expect(lerPressao('12')).toBe(10);
+    expect(lerPH('f')).toBeNull();
+  });
+
+  it('reads reactor telemetry: readings only with four fields, echoes always', () => {
+    expect(lerTelemetriaReator('15.3;35.456;-0.2;80;35;7;f;')).toEqual({
+      leitura: { ph: 14, te: 35.46, pr: 0 },
+      eco: { rpmS: 80, teS: 35, phS: 7 },
+    });
+    expect(lerTelemetriaReator('7;f;1;f;')).toEqual({ leitura: { ph: 7, te: null, pr: 1 }, eco: { rpmS: null, teS: null, phS: null } });
+    expect(lerTelemetriaReator('7;35;f;').leitura).toBeNull();
+  });
+
+  it('reads the flow volume as text with two decimals', () => {
+    expect(lerTelemetriaFlow('123.456;f;')).toBe('123.46');
+    expect(lerTelemetriaFlow('f;f;')).toBeNull();
+    expect(lerTelemetriaFlow('12;')).toBeNull();
+  });
+});
+
+describe('slave flag word', () => {
+  it('compares versions field by field', () => {
+    expect(compararVersoes('2.2.128', '2.2.99')).toBe(1);
+    expect(compararVersoes('2.4', '2.4.0')).toBe(0);
+    expect(compararVersoes('2.3.0', '2.4.0')).toBe(-1);
+  });
+
+  it.each([
+    // flag, version, expected subset
+    [8, '2.3.0', { error: true, CLB: 1, RX: 0 }],
+    [1, '2.3.0', { error: false, RX: 0, estado: expect.objectContaining({ temEstado: true, releAberto: true }) }],
+    [1, '2.5.0', { error: true, RX: 1, estado: expect.objectContaining({ releAberto: false }) }],
+    [1, '', { error: true, RX: 1, layoutEstadoBitsAltos: true }],
+    [512, '2.5.0', { error: false, estado: expect.objectContaining({ releAberto: true }) }],
+    [3, '2.1.0', { error: true, RX: 1, PH: 1, estado: expect.objectContaining({ temEstado: false, releAberto: false }) }],
+    [4, '2.3.0', { error: false, PR: 0, estado: expect.objectContaining({ alertaCorrente: true }) }],
+    ['abc', '2.5.0', { error: false, raw: 0, RX: 0, errorBin: '0000000' }],
+    [undefined, '2.5.0', { error: false, raw: 0 }],
+    ['5', '2.5.0', { error: true, raw: 5, errorBin: '1010000' }],
+  ])('flag %j of version %j', (flag, versao, esperado) => {
+    expect(decodificarFlag(flag, versao)).toMatchObject(esperado);
+  });
+});
+
+describe('master aggregate', () => {
+  const valida = (s: unknown) => typeof s === 'string' && /^\d{11}$/.test(s);
+  const obj = (serie: string) => JSON.stringify({ dispositivos: [{ serieSlave: serie, type: 'dados', te: 35 }] });
+
+  it('takes two complete objects and keeps the incomplete third', () => {
+    const texto = obj('20000012022') + obj('20000022022') + obj('20000032022').slice(0, 20);
+    const r = extrairAgregados(texto);
+    expect(r.objetos).toHaveLength(2);
+    expect(r.resto).toBe(obj('20000032022').slice(0, 20));
+  });
+
+  it('skips garbage and malformed objects without losing the next one', () => {
+    const texto = 'xx{"dispositivos":[{"serieSlave":}]}' + '##' + obj('20000012022') + 'tail';
+    const r = extrairAgregados(texto);
+    expect(r.objetos).toEqual([JSON.parse(obj('20000012022'))]);
+    expect(r.resto).toBe('tail');
+  });
+
+  it('empties the buffer at the sixty-fifth end marker in one chunk', () => {
+    const r = extrairAgregados(obj('20000012022').repeat(65));
+    expect(r.estourou).toBe(true);
+    expect(r.resto).toBe('');
+  });
+
+  it('copies only known fields and refuses serials outside the pattern', () => {
+    const e = lerEntradaAgregado({ serieSlave: '20000012022', type: 'dados', ph: '15.3', pr: -1, vol: '10.456', __proto__x: 1, sendmessage: 'x' }, valida)!;
+    expect(e).toMatchObject({ ph: 14, pr: 0, vol: 10.46, te: null });
+    expect(e).not.toHaveProperty('__proto__x');
+    expect(e).not.toHaveProperty('sendmessage');
+    for (const s of ['123', 12345678901, '2000001202', '200000120221', '2000001202x']) {
+      expect(lerEntradaAgregado({ serieSlave: s, type: 'dados' }, valida)).toBeNull();
+    }
+  });
+
+  it('builds the calibration text of a calib entry, none for all zeros', () => {
+    expect(lerEntradaAgregado({ serieSlave: '20000012022', type: 'calib', ph: 1.5, te: 2000, rd: 3 }, valida)!.calib).toBe('1.5;2000;0;3');
+    expect(lerEntradaAgregado({ serieSlave: '20000012022', type: 'calib' }, valida)!.calib).toBeNull();
+    expect(lerEntradaAgregado({ serieSlave: '20000012022', type: 'calib', ph: 0, te: '0' }, valida)!.calib).toBeNull();
+  });
+});
+
+describe('framing', () => {
+  const novo = (campos: number | null = 6) => new Enquadrador({ digitos: () => 11, camposTelemetria: () => campos });
+  const simples = (ms: Mensagem[]) => ms.map((m) => (m.tipo === 'agregado' ? { tipo: m.tipo, objetos: m.objetos } : m));
+
+  const agregado = JSON.stringify({ dispositivos: [{ serieSlave: '20000012022', type: 'dados', te: 35.5, fw: 'KVT-f;c;S;' }] });
+  const fluxo = [
+    '20000012022S;10000;',
+    '7.01;f;1.02;80;35;7;f;',
+    'GETDATE;',
+    '1.1;2100;0.4;c;',
+    '7.02;35.1;1.03;f;f;f;f;',
+    agregado,
+    '20000012022;2.4.1;S;',
+    '6.9;35.2;1.01;80;35;7;f;',
+  ];
+  const texto = fluxo.join('');
+  const inteiro = (() => {
+    const e = novo();
+    return simples([...e.alimentar(texto), ...e.silencio()]);
+  })();
+
+  it('gives each message of the sample stream whole', () => {
+    expect(inteiro.map((m) => m.tipo)).toEqual([
+      'identificacao', 'telemetria', 'getdate', 'calibracao', 'telemetria', 'agregado', 'identificacao', 'telemetria',
+    ]);
+    expect(inteiro[0]).toMatchObject({ serie: '20000012022', resistor: 10000 });
+    expect(inteiro[1]).toMatchObject({ texto: '7.01;f;1.02;80;35;7;f;' });
+    expect(inteiro[6]).toMatchObject({ serie: '20000012022', resistor: null });
+  });
+
+  it('gives the same messages split at every position', () => {
+    for (let i = 1; i < texto.length; i++) {
+      const e = novo();
+      const r = simples([...e.alimentar(texto.slice(0, i)), ...e.alimentar(texto.slice(i)), ...e.silencio()]);
+      expect(r, `split at ${i}`).toEqual(inteiro);
+    }
+  });
+
+  it('gives the same messages one byte at a time', () => {
+    const e = novo();
+    const r: Mensagem[] = [];
+    for (const ch of texto) r.push(...e.alimentar(ch));
+    r.push(...e.silencio());
+    expect(simples(r)).toEqual(inteiro);
+  });
+
+  it('never parses a reading early when it stops inside its fields', () => {
+    const e = novo();
+    expect(e.alimentar('7.01;f;')).toEqual([]);
+    expect(e.alimentar('1.02;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.01;f;1.02;80;35;7;f;' }]);
+  });
+
+  it('takes a short reading when the line goes quiet, and drops stray bytes so they shift nothing', () => {
+    const e = novo();
+    expect(e.alimentar('7.01;35;1;f;')).toEqual([]);
+    expect(e.silencio()).toEqual([{ tipo: 'telemetria', texto: '7.01;35;1;f;' }]);
+    e.alimentar('35;1.0');
+    expect(e.silencio()).toEqual([]);
+    expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.1;35;1;80;35;7;f;' }]);
+  });
+
+  it('a flow meter reading ends at its first closing field', () => {
+    const e = novo(1);
+    expect(e.alimentar('12.5;f;13.0;f;')).toEqual([
+      { tipo: 'telemetria', texto: '12.5;f;' },
+      { tipo: 'telemetria', texto: '13.0;f;' },
+    ]);
+  });
+
+  it('an identification reply without a valid serial is consumed and names nobody', () => {
+    const e = novo();
+    expect(e.alimentar('12AB5S;;')).toMatchObject([{ tipo: 'identificacao', serie: null }]);
+  });
+
+  it('empties a buffer that grows past its limit', () => {
+    const e = novo();
+    e.alimentar('{' + 'x'.repeat(70000));
+    expect(e.buffer).toBe('');
+  });
+
+  it('the first-phase test accepts the protocol and refuses noise', () => {
+    expect(passaTesteProtocolo({ tipo: 'identificacao', serie: '20000012022' })).toBe(true);
+    expect(passaTesteProtocolo({ tipo: 'identificacao', serie: null })).toBe(false);
+    expect(passaTesteProtocolo({ tipo: 'telemetria', texto: '7;35;f;' })).toBe(true);
+    expect(passaTesteProtocolo({ tipo: 'telemetria', texto: 'ab;35;f;' })).toBe(false);
+    expect(passaTesteProtocolo({ tipo: 'getdate' })).toBe(true);
+  });
+});
