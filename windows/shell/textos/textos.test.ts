@@ -95,6 +95,22 @@ describe('Portuguese dictionary', () => {
 });
 
 describe('other languages', () => {
+  const pt = comoRegistro(dicionarios.pt);
+
+  it('keep the brand words', () => {
+    const marcas: Record<string, [string, string, string]> = {
+      en: ['Tevra Flow', 'Tevra Reactors', 'Tevra team'],
+    };
+    for (const [codigo, [flow, reatores, equipe]] of Object.entries(marcas)) {
+      const d = comoRegistro(dicionarios[codigo as keyof typeof dicionarios]);
+      expect([d.textDeviceFlow, d.textDeviceReactor, d.mensagensEquipe], codigo).toEqual([flow, reatores, equipe]);
+      expect(d.textoSemEquipamento as string, codigo).toContain('Tevra');
+      // A translation, not a copy: only names, units and symbols may read as in Portuguese.
+      const iguais = inventario.filter((chave) => JSON.stringify(d[chave]) === JSON.stringify(pt[chave]));
+      expect(iguais.length, `${codigo}: ${iguais.join(', ')}`).toBeLessThan(30);
+    }
+  });
+
   it('pair a date locale with each code, Portuguese for an empty or unknown one', () => {
     expect(['pt', 'en', 'de', 'fr', 'es', '', 'it', undefined].map(localeDoIdioma)).toEqual([
       'pt-BR', 'en-US', 'de-DE', 'fr-FR', 'es-ES', 'pt-BR', 'pt-BR', 'pt-BR',
