@@ -100,6 +100,7 @@ describe('other languages', () => {
   it('keep the brand words', () => {
     const marcas: Record<string, [string, string, string]> = {
       en: ['Tevra Flow', 'Tevra Reactors', 'Tevra team'],
+      de: ['Tevra Durchfluss', 'Tevra Reaktoren', 'Tevra-Team'],
     };
     for (const [codigo, [flow, reatores, equipe]] of Object.entries(marcas)) {
       const d = comoRegistro(dicionarios[codigo as keyof typeof dicionarios]);
