@@ -290,7 +290,8 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
   const gravar = (): Promise<boolean> => {
     const doc = documento;
     if (!doc) return Promise.resolve(false);
-    if (!alterado) return Promise.resolve(true);
+    // Nothing new: a caller still waits for a pass in flight, so that "true" means on disk.
+    if (!alterado) return emVoo ?? Promise.resolve(true);
     if (emVoo) {
       outroPasso = true;
       return emVoo;

@@ -289,7 +289,8 @@ function protegerTexto(caminho: string, texto: string, agora: Date): ResultadoDa
     const r: LeituraReparada = {
       estado: 'reparado',
       copia,
-      perdidos: Math.max(0, texto.length - final.length),
+      // What the cut dropped; mending records afterwards adds fields, which is not content kept.
+      perdidos: Math.max(0, texto.length - (corte.texto ?? final).length),
       registros: registros.length,
       chavesPerdidas,
       sessaoReiniciada,

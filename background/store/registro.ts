@@ -68,11 +68,11 @@ export function mascararTexto(texto: string): string {
   return texto
     .replace(/\b(Bearer)\s+[^\s"',;}\]]+/gi, `$1 ${MASCARA}`)
     .replace(
-      /(["']?)([A-Za-z_-]*(?:token|senha|password|authorization)[A-Za-z_-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi,
+      /(["']?)([A-Za-z_-]*(?:token|senha|password|authorization)[A-Za-z_-]*)\1(\s*[:=]\s*)(Bearer \*\*\*|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi,
       (_todo, aspas: string, chave: string, sep: string, valor: string) => {
         const q = valor.startsWith('"') ? '"' : valor.startsWith("'") ? "'" : '';
         // "Bearer ***" was already masked; keep the scheme visible.
-        if (/^["']?Bearer \*\*\*/i.test(valor)) return `${aspas}${chave}${aspas}${sep}${valor}`;
+        if (/^["']?Bearer \*\*\*/.test(valor)) return `${aspas}${chave}${aspas}${sep}${valor}`;
         return `${aspas}${chave}${aspas}${sep}${q}${MASCARA}${q}`;
       },
     );
@@ -114,8 +114,11 @@ function escolherArquivoDoDia(): string | null {
     estado.data = data;
     estado.arquivo = join(estado.pasta, `tevra-${data}.log`);
     try {
-      const logs = fs.readdirSync(estado.pasta).filter((n) => NOME_DE_ARQUIVO.test(n)).sort();
+      // The day's file counts among the seven even before its first line.
+      const atual = `tevra-${data}.log`;
+      const logs = [...new Set([...fs.readdirSync(estado.pasta).filter((n) => NOME_DE_ARQUIVO.test(n)), atual])].sort();
       for (const n of logs.slice(0, Math.max(0, logs.length - ARQUIVOS_MANTIDOS))) {
+        if (n === atual) continue;
         try {
           fs.rmSync(join(estado.pasta, n), { force: true });
         } catch {
