@@ -24,7 +24,6 @@ export interface EstadoDoBanco {
   copia?: string | null;
   perdidos?: number;
   registros?: number;
-  [campo: string]: unknown;
 }
 
 export interface BancoDoProcesso {
@@ -42,6 +41,11 @@ export interface BancoDoProcesso {
   getCriadosNaNuvem(): Record<string, unknown>;
   setCriadosNaNuvem(indice: Record<string, unknown>): Promise<boolean>;
   estadoDoBanco(): EstadoDoBanco;
+  /** before a backup copy: waits for the load, cancels a deferred write and writes */
+  descarregarParaCopia(): Promise<boolean>;
+  /** the channels of the database */
+  clearStorage(): Promise<1>;
+  convertLocalStorage(lista: unknown): Promise<void>;
 }
 
 export interface OpcoesDoBanco {
@@ -49,6 +53,11 @@ export interface OpcoesDoBanco {
   cofre: Cofre;
   enviarAlerta: (alerta: Record<string, unknown>) => void;
   relogio: Relogio;
+  /** stops every record tick (emptying the database during no recording) */
+  pararTicks: () => void;
+  enviarTodas: (canal: string, payload: unknown) => void;
+  /** where a legacy data file may sit (public/data.json) */
+  pastaDoAplicativo: string;
 }
 
 export interface ConfiguracaoDoBackup {

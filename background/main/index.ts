@@ -1,2 +1,52 @@
-// Process entry; the start-up sequence is filled in by the foundation.
-console.log('tevra: background starting');
+// Process entry: gathers the real platform pieces and runs the start-up.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { pastaDeDadosDoUsuario, pastaDeDocumentos, pastaDeExecucao, pastaDoAplicativo, versaoDoAplicativo } from '../platform/caminhos.js';
+import { criarCiclo, sairNosSinais } from '../platform/ciclo.js';
+import { abrirCofre, chaveiroDoSistema } from '../platform/cofre.js';
+import { obterInstanciaUnica } from '../platform/instanciaUnica.js';
+import { armazenamentoDoStore } from './armazenamentoDoStore.js';
+import { criarRoteador } from './canais.js';
+import { criarEnergia } from './energia.js';
+import { iniciarAplicativo } from './inicio.js';
+import { criarGerenteDeJanelas } from './janelas.js';
+import { subsistemasVazios } from './subsistemas.js';
+import { relogioDoSistema } from './temporizadores.js';
+
+async function principal(): Promise<void> {
+  const env = process.env;
+  const pastaDeDados = pastaDeDadosDoUsuario({ env });
+  const ciclo = criarCiclo();
+  sairNosSinais(ciclo);
+  // one keyring entry per user-data folder, so a test profile never touches the real key
+  const conta = `chave-mestra-${createHash('sha256').update(pastaDeDados).digest('hex').slice(0, 16)}`;
+
+  const app = await iniciarAplicativo({
+    env,
+    plataforma: process.platform,
+    arquitetura: process.arch,
+    versao: versaoDoAplicativo(),
+    relogio: relogioDoSistema(),
+    ciclo,
+    processo: process,
+    pastaDeDados,
+    pastaDeDocumentos: pastaDeDocumentos({ env }),
+    pastaDoAplicativo: pastaDoAplicativo(),
+    obterTrava: () => obterInstanciaUnica({ pastaDeDados, pastaDeExecucao: pastaDeExecucao({ env }) }),
+    abrirCofre: async () => abrirCofre({ pasta: join(pastaDeDados, 'cofre'), chaveiro: await chaveiroDoSistema(conta) }),
+    armazenamento: armazenamentoDoStore(),
+    criarJanelas: () => criarGerenteDeJanelas(),
+    criarRoteador: () => criarRoteador(),
+    criarEnergia: () => criarEnergia(),
+    subsistemas: subsistemasVazios,
+  });
+  if (!app) {
+    process.exit(0);
+  }
+  process.on('exit', () => app.trava.liberarSincrono());
+}
+
+principal().catch((erro) => {
+  console.error('[inicio] falha na abertura:', erro);
+  process.exit(1);
+});

@@ -66,6 +66,9 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
     getCriadosNaNuvem: () => ({}),
     setCriadosNaNuvem: async () => true,
     estadoDoBanco: () => opcoes.estado ?? { estado: 'ok' },
+    descarregarParaCopia: async () => true,
+    clearStorage: async () => 1,
+    convertLocalStorage: async () => {},
   };
   const armazenamento: Armazenamento = {
     registro: {
@@ -118,6 +121,7 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
     },
     pastaDeDados: '/dados',
     pastaDeDocumentos: '/docs',
+    pastaDoAplicativo: '/app',
     obterTrava: async () => {
       passos.push('trava');
       return { obtida: true, caminho: '/run/x.sock', aoSegundaInstancia: (cb) => ((segunda = cb), () => {}), liberar: async () => {}, liberarSincrono() {} };
@@ -157,8 +161,8 @@ describe('start-up', () => {
     expect(app).not.toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.passos).toEqual([
-      'trava', 'rastreador', 'iniciarRegistro', 'criarBanco', 'catalogo', 'iniciarSincronizacao', 'sessao',
-      'roteador', 'canais', 'cofre',
+      'trava', 'roteador', 'rastreador', 'iniciarRegistro', 'criarBanco', 'catalogo', 'iniciarSincronizacao', 'sessao',
+      'canais', 'cofre',
       'janela', 'energia', 'carregarBanco', 'iniciarAtualizador', 'iniciarRelatos', 'revalidarCatalogo', 'iniciarBackup:60000',
       'retomar', 'sessao.iniciar',
     ]);

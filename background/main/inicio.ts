@@ -45,10 +45,12 @@ export interface Colaboradores {
   processo: Pick<NodeJS.Process, 'on' | 'off'>;
   pastaDeDados: string;
   pastaDeDocumentos: string;
+  pastaDoAplicativo: string;
   obterTrava: () => Promise<TravaObtida | TravaRecusada>;
   abrirCofre: () => Promise<Cofre>;
   armazenamento: Armazenamento;
-  criarJanelas: () => GerenteDeJanelas;
+  /** the window manager, made at load; it may keep the core to read the records and labels later */
+  criarJanelas: (nucleo: Nucleo) => GerenteDeJanelas;
   criarRoteador: () => Roteador;
   criarEnergia: () => Energia;
   subsistemas: FabricaDeSubsistemas;
@@ -95,13 +97,17 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   const modo = criarModoExecucao(c.env, c.plataforma, c.arquitetura);
   const enderecos = criarEnderecosRemotos(c.env);
   const mainState = criarMainState();
-  const janelas = c.criarJanelas();
+  // the router exists from the start (the window layer answers through it); the channels are
+  // registered in their fixed place below
+  const roteador = c.criarRoteador();
+  const nucleo = {} as Nucleo;
+  const janelas = c.criarJanelas(nucleo);
   const enviadores = criarEnviadores(janelas);
   const conectividade = criarConectividade({ host: () => enderecos.hostConectividade, resolver: c.resolver, agora: relogio.agora });
   const tecladoVirtual = criarTecladoVirtual({ plataforma: c.plataforma, ehKiosk: modo.ehKiosk });
   const cofre = criarCofreAdiado();
 
-  const nucleo = {
+  Object.assign(nucleo, {
     env: c.env,
     modo,
     enderecos,
@@ -126,7 +132,8 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
     registro: c.armazenamento.registro,
     backup: c.armazenamento.backup,
     cofre,
-  } as unknown as Nucleo;
+    roteador,
+  });
 
   const subs = c.subsistemas(nucleo);
   nucleo.request = subs.request;
@@ -137,7 +144,15 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   if (c.env.TEVRA_USER_DATA?.trim()) console.log('[teste] perfil de dados isolado:', c.pastaDeDados);
 
   // 4. The database store; nothing is read yet.
-  const banco = c.armazenamento.criarBanco({ pastaDeDados: c.pastaDeDados, cofre, enviarAlerta: enviadores.enviarAlerta, relogio });
+  const banco = c.armazenamento.criarBanco({
+    pastaDeDados: c.pastaDeDados,
+    cofre,
+    enviarAlerta: enviadores.enviarAlerta,
+    relogio,
+    pararTicks: () => subs.pararTodosOsTicks(),
+    enviarTodas: enviadores.enviarParaTodas,
+    pastaDoAplicativo: c.pastaDoAplicativo,
+  });
   nucleo.banco = banco;
 
   nucleo.aquisicaoAtivaAgora = () => {
@@ -277,10 +292,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
       c.armazenamento.backup.iniciarBackup({
         userData: c.pastaDeDados,
         banco: banco.caminho,
-        flush: async () => {
-          await banco.carregarBanco();
-          return banco.gravarBanco();
-        },
+        flush: () => banco.descarregarParaCopia(),
         avisar: enviadores.enviarAlerta,
         atrasoInicialMs: TEMPOS.primeiraCopia,
       });
@@ -353,8 +365,6 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   // browser with throttling off; nothing to ask here.
 
   // 10. The request channels, then the second ready handler.
-  const roteador = c.criarRoteador();
-  nucleo.roteador = roteador;
   subs.registrarCanais(roteador);
   desfazeres.push(
     ciclo.aoPronto(() => {

@@ -72,6 +72,8 @@ export interface Subsistemas {
   revalidarCatalogo(): void;
   buscarNovosDispositivos(): void;
   retomarRecordsAbertos(): void;
+  /** stops every record tick, empties the tick list and updates the suspension blocker */
+  pararTodosOsTicks(): void;
   /** takes the alerts that the resumption queued, emptying the queue */
   tirarAlertasDaFila(): Record<string, unknown>[];
   request: RequestDaNuvem;
@@ -98,6 +100,7 @@ export const subsistemasVazios: FabricaDeSubsistemas = () => ({
   revalidarCatalogo() {},
   buscarNovosDispositivos() {},
   retomarRecordsAbertos() {},
+  pararTodosOsTicks() {},
   tirarAlertasDaFila: () => [],
   request: async () => {
     throw Object.assign(new Error('nuvem: cliente ainda nao ligado'), { code: 'SEM_CLIENTE' });

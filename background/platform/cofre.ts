@@ -212,7 +212,8 @@ export async function chaveiroDoSistema(conta: string, limiteMs = 3000): Promise
       ler: () => entrada.getPassword(AbortSignal.timeout(limiteMs)),
       gravar: (valor) => entrada.setPassword(valor, AbortSignal.timeout(limiteMs)),
     };
-  } catch {
+  } catch (erro) {
+    console.warn('[cred] keyring indisponivel:', (erro as Error)?.message ?? erro);
     return null;
   }
 }
