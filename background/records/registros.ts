@@ -309,7 +309,7 @@ export function criarGravador(hooks: HooksDoGravador) {
           devices.push({ id: null, serial: e.serial, name: nome, type: tipo });
           dados[e.serial] = entradaVazia(tipo, e.serial, nome, {});
         }
-        if (devices.length === 0) throw falha(texto('msgMixedSemCanais'));
+        if (devices.length === 0) throw Object.assign(falha(texto('msgMixedSemCanais')), { recusa: true });
         serieCodeMixed = master.serieCode;
       } else {
         for (const e of escolhas) {
@@ -351,6 +351,7 @@ export function criarGravador(hooks: HooksDoGravador) {
       acompanhar(registrarNaNuvem(r.name, rack));
       return r;
     } catch (e) {
+      if ((e as { recusa?: boolean })?.recusa) throw e;
       const msg = e instanceof Error ? e.message : String(e);
       console.error('[aquisicao] startRecord falhou:', msg);
       hooks.enviarToast(texto('textExperimentError'), 'red');

@@ -1,1 +1,3 @@
 export * from './servidor.js';
+export * from './relogioFalso.js';
+export * from './gravadorDeTeste.js';
