@@ -167,7 +167,7 @@ describe('protected read of a damaged document', () => {
     const r = protegerBanco(arquivo, { agora: () => AGORA });
     expect(r).toMatchObject({ estado: 'ok', registrosSaneados: 2 });
     expect(copias()).toEqual([]);
-    const recs = (r as { dados: { records: Record<string, unknown>[] } }).dados.records;
+    const recs = (r as unknown as { dados: { records: Record<string, unknown>[] } }).dados.records;
     expect(recs).toHaveLength(2);
     expect(recs[1]).toMatchObject({ name: 'b', dados: {}, dataTimeF: 'b', reparado: true });
   });
