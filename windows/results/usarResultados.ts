@@ -1,0 +1,598 @@
+// State and work of the results page of single-device experiments: loading the record,
+// splitting it into days, showing one day / the last seven days / everything in batches, the
+// live readings of a recording experiment with their de-duplication, and the annotations.
+// Every load and every selection starts a new generation; work of an older one stops at its
+// next check without touching the page.
+import { computed, ref, shallowRef, triggerRef } from 'vue';
+import { preencherTexto } from '../../common/textos.js';
+import { invocar, ouvir } from '../shell/ponte.js';
+import { mensagemErroIpc } from '../shell/avisos/avisos.js';
+import { simboloPressao, simboloTemperatura } from '../shell/avisos/conversoes.js';
+import type { SerieGrafico } from './graficoDados.js';
+import { agruparEmMeses, construirMapaDias, formatarDia, isoDeHoje, leiturasDe, localeDoIdioma, anoMes, type EntradaDia } from './mapaDias.js';
+import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
+
+export const MAX_POINTS = 2000;
+export const LOTE = 2000;
+export const MAX_LINHAS = 500;
+export const TEMPO_LIMITE_MS = 25_000;
+
+export type Status = 'idle' | 'processing' | 'success' | 'error';
+export type Modo = 'dia' | 'intervalo' | 'tudo';
+export type Selecao = { grupo: number; posicao: number } | 'RANGE' | 'ALL';
+export interface Linha {
+  name: string;
+  value: number | null;
+}
+
+export interface DependenciasDaPagina {
+  id: string;
+  texto: (chave: string) => string;
+  idioma: () => string;
+  unidades: () => Unidades;
+  /** pause between processing steps: the window repaints and serves events meanwhile */
+  aguardarCiclo?: () => Promise<void>;
+  agora?: () => number;
+}
+
+type Registro = Record<string, any>;
+
+function ehRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function lerJson(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+}
+
+const aguardarPadrao = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const ORDEM_REATOR: Record<Sensor, number> = { ph: 0, pr: 1, te: 2, rd: 3 };
+
+export function usarResultados(dep: DependenciasDaPagina) {
+  const aguardarCiclo = dep.aguardarCiclo ?? aguardarPadrao;
+  const agora = dep.agora ?? (() => Date.now());
+  const t = dep.texto;
+
+  const status = ref<Status>('idle');
+  const etapa = ref('');
+  const progresso = ref<{ current: number; total: number } | null>(null);
+  const erroTexto = ref('');
+  const isBusy = ref(false);
+  let geracao = 0;
+  let ultimaSelecao: Selecao | null = null;
+  let cargaPendente = false;
+
+  const hasFlow = ref(false);
+  const hasReactor = ref(false);
+  const recording = ref(false);
+  const semDados = ref(false);
+  const recordLoadedOnce = ref(false);
+  const sensores = ref<Record<Sensor, boolean>>({ ph: false, pr: false, te: false, rd: false });
+  const titulo = ref('');
+  const nomeFlow = ref('');
+  const nomeReator = ref('');
+
+  let registro: Registro | null = null;
+  let recordDataMonth: DiaSeparado[][] = [];
+  const mapaDias = shallowRef<EntradaDia[]>([]);
+  const dataSelecionada = ref('');
+  const intervalo = ref<number[]>([]);
+  const modo = ref<Modo>('dia');
+  const pontos = ref(0);
+  const versaoGrafico = ref(0);
+
+  const destaqueFlow = ref('');
+  const rolarFlow = ref('');
+  const destaqueReator = ref('');
+  const rolarReator = ref('');
+
+  // Series and tables are filled in place and published after each batch.
+  let unidadesDaCarga: Unidades = {};
+  const serieFlow = shallowRef<SerieGrafico & { x: string[]; y: (number | null)[]; customdata: string[] }>(novaSerieFlow());
+  const seriesReator = shallowRef<(SerieGrafico & { x: string[]; y: (number | null)[]; customdata: string[]; sensor: Sensor })[]>([]);
+  const tabelaFlow = shallowRef<Linha[]>([]);
+  const tabelasReator = shallowRef<Record<Sensor, Linha[]>>({ ph: [], pr: [], te: [], rd: [] });
+  let bufFlow: Linha[] = [];
+  let bufReator: Record<Sensor, Linha[]> = { ph: [], pr: [], te: [], rd: [] };
+
+  const memoria = new Map<string, { tempo: number; rotulo: string }>();
+  const contagensFlow = new Map<string, number>();
+  const contagensReator = new Map<string, number>();
+
+  let tempoLimite: ReturnType<typeof setTimeout> | null = null;
+  let removerRegistro: (() => void) | null = null;
+  let removerRegistros: (() => void) | null = null;
+  let removedoresAoVivo: (() => void)[] = [];
+
+  function novaSerieFlow() {
+    return { x: [] as string[], y: [] as (number | null)[], customdata: [] as string[], name: 'Flow', line: linhaDoEstilo(estiloSerie(0)) };
+  }
+
+  function nomeDaSerie(sensor: Sensor): string {
+    const u = unidadesDaCarga;
+    switch (sensor) {
+      case 'ph':
+        return 'PH';
+      case 'pr':
+        return `${t('textPressao')} (${simboloPressao(u.pressao)})`;
+      case 'te':
+        return `${t('textTemperatura')} (${simboloTemperatura(u.temperatura)})`;
+      default:
+        return 'Redox';
+    }
+  }
+
+  function serieDoSensor(sensor: Sensor) {
+    let s = seriesReator.value.find((x) => x.sensor === sensor);
+    if (!s) {
+      s = { x: [], y: [], customdata: [], name: nomeDaSerie(sensor), line: linhaDoEstilo(estiloSerie(ORDEM_REATOR[sensor])), sensor };
+      seriesReator.value = [...seriesReator.value, s];
+    }
+    return s;
+  }
+
+  function publicar() {
+    tabelaFlow.value = bufFlow.slice();
+    tabelasReator.value = { ph: bufReator.ph.slice(), pr: bufReator.pr.slice(), te: bufReator.te.slice(), rd: bufReator.rd.slice() };
+    pontos.value = serieFlow.value.x.length + (seriesReator.value[0]?.x.length ?? 0);
+    versaoGrafico.value++;
+    triggerRef(serieFlow);
+  }
+
+  function esvaziar() {
+    serieFlow.value = novaSerieFlow();
+    seriesReator.value = [];
+    bufFlow = [];
+    bufReator = { ph: [], pr: [], te: [], rd: [] };
+    memoria.clear();
+    contagensFlow.clear();
+    contagensReator.clear();
+    publicar();
+  }
+
+  function poePrimeiro(lista: Linha[], linha: Linha) {
+    lista.unshift(linha);
+    if (lista.length > MAX_LINHAS) lista.length = MAX_LINHAS;
+  }
+
+  /** Adds a live point: an older time is ignored, the same tick again replaces the last point. */
+  function pontoSemRepetir(serie: { x: string[]; y: (number | null)[]; customdata: string[] }, chave: string, tempo: number, rotulo: string, valor: number | null, carimbo: string) {
+    const ultimo = memoria.get(chave);
+    if (ultimo) {
+      if (tempo < ultimo.tempo) return;
+      if (tempo === ultimo.tempo && rotulo === ultimo.rotulo && serie.x.length) {
+        serie.y[serie.y.length - 1] = valor;
+        serie.customdata[serie.customdata.length - 1] = carimbo;
+        return;
+      }
+    }
+    serie.x.push(rotulo);
+    serie.y.push(valor);
+    serie.customdata.push(carimbo);
+    memoria.set(chave, { tempo, rotulo });
+  }
+
+  function leituraFlow(leitura: unknown, chave: string | null) {
+    const b = baseDaLeitura(leitura);
+    const valor = volumeDaLeitura(leitura, unidadesDaCarga);
+    const s = serieFlow.value;
+    if (chave === null) {
+      s.x.push(b.rotulo);
+      s.y.push(valor);
+      s.customdata.push(b.carimbo);
+    } else pontoSemRepetir(s, chave, b.tempo, b.rotulo, valor, b.carimbo);
+    poePrimeiro(bufFlow, { name: b.rotulo, value: valor });
+  }
+
+  function leituraReator(leitura: unknown, serial: string | null) {
+    const b = baseDaLeitura(leitura);
+    const v = valoresDoReator(leitura, unidadesDaCarga);
+    for (const sensor of SENSORES) {
+      if (!sensores.value[sensor]) continue;
+      poePrimeiro(bufReator[sensor], { name: b.rotulo, value: v[sensor] });
+      const s = serieDoSensor(sensor);
+      if (serial === null) {
+        s.x.push(b.rotulo);
+        s.y.push(v[sensor]);
+        s.customdata.push(b.carimbo);
+      } else pontoSemRepetir(s, `${serial}:${s.name}`, b.tempo, b.rotulo, v[sensor], b.carimbo);
+    }
+  }
+
+  function limparTempo() {
+    if (tempoLimite !== null) clearTimeout(tempoLimite);
+    tempoLimite = null;
+  }
+
+  function falhar(texto: string) {
+    console.error('[resultados]', texto);
+    limparTempo();
+    status.value = 'error';
+    erroTexto.value = texto;
+    isBusy.value = false;
+    progresso.value = null;
+  }
+
+  function removerAoVivo() {
+    for (const r of removedoresAoVivo) r();
+    removedoresAoVivo = [];
+  }
+
+  // ---- load ---------------------------------------------------------------------------------
+
+  function carregar() {
+    const g = ++geracao;
+    recordLoadedOnce.value = false;
+    cargaPendente = true;
+    status.value = 'processing';
+    etapa.value = t('textAwaitToShow');
+    // a new load owns the busy flag: stale work never clears or keeps it
+    isBusy.value = true;
+    progresso.value = null;
+    erroTexto.value = '';
+    limparTempo();
+    tempoLimite = setTimeout(() => {
+      tempoLimite = null;
+      if (g === geracao && !recordLoadedOnce.value) falhar(t('textTimeoutCarregamento'));
+    }, TEMPO_LIMITE_MS);
+    invocar('getRecord', dep.id).catch((erro) => {
+      if (g === geracao) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    });
+  }
+
+  function iniciar() {
+    removerRegistro?.();
+    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
+    removerRegistros?.();
+    // the list pushed after a stop tells that the record this page follows has ended
+    removerRegistros = ouvir('records', (payload) => {
+      if (!recording.value) return;
+      const lista = lerJson(payload);
+      if (!Array.isArray(lista)) return;
+      const meu = lista.find((r) => ehRegistro(r) && r.name === dep.id);
+      if (meu && meu.dataTimeF) carregar();
+    });
+    carregar();
+  }
+
+  function sensoresDoRegistro(reg: Registro, serialReator: string, entrada: Registro): Record<Sensor, boolean> {
+    const marcados = ehRegistro(entrada.sensores) ? entrada.sensores : {};
+    const r: Record<Sensor, boolean> = { ph: false, pr: false, te: false, rd: false };
+    for (const s of SENSORES) r[s] = Number(marcados[s]) > 0 && Number.isFinite(Number(marcados[s]));
+    // a sensor shows when any reading of the record holds a value for it
+    const blocos = [reg.dados, ...(Array.isArray(reg.dataDays) ? reg.dataDays : [])];
+    for (const bloco of blocos) {
+      if (SENSORES.every((s) => r[s])) break;
+      const lista = ehRegistro(bloco) ? leiturasDe(bloco[serialReator]) : [];
+      for (const l of lista) {
+        for (const s of SENSORES) if (!r[s] && temValor(l, s)) r[s] = true;
+      }
+    }
+    return r;
+  }
+
+  function receberRegistro(payload: unknown) {
+    if (payload === '' || payload === null || payload === undefined) return;
+    limparTempo();
+    const reg = lerJson(payload);
+    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
+      falhar(t('textErroRegistroInvalido'));
+      return;
+    }
+    // a second arrival rebuilds the page: everything running becomes stale
+    const g = ++geracao;
+    registro = reg;
+    esvaziar();
+    cargaPendente = false;
+    unidadesDaCarga = { ...dep.unidades() };
+
+    recording.value = !reg.dataTimeF;
+    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
+    const entradas = Object.entries(reg.dados as Registro);
+    const flows = entradas.filter(([, e]) => tipoDe(e) === 'flow');
+    const reatores = entradas.filter(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
+    hasFlow.value = flows.length > 0;
+    hasReactor.value = reatores.length > 0;
+    recordLoadedOnce.value = true;
+    if (reatores.length) {
+      const [serial, entrada] = reatores[0];
+      sensores.value = sensoresDoRegistro(reg, serial, entrada);
+      nomeReator.value = String(entrada?.nome ?? '');
+    } else {
+      sensores.value = { ph: false, pr: false, te: false, rd: false };
+      nomeReator.value = '';
+    }
+    nomeFlow.value = flows.length ? String(flows[0][1]?.nome ?? '') : '';
+
+    removerAoVivo();
+    if (recording.value) {
+      for (const d of Array.isArray(reg.devices) ? reg.devices : []) {
+        const tipo = tipoDe(d);
+        const serial = String(d?.serial ?? '');
+        if (tipo === 'reactor') removedoresAoVivo.push(ouvir(`updateRecordDevice-${serial}-${dep.id}`, (p) => aoVivo('reator', p)));
+        else if (tipo === 'flow') removedoresAoVivo.push(ouvir(`updateRecordDeviceF-${serial}-${dep.id}`, (p) => aoVivo('flow', p)));
+      }
+      if (flows.length) {
+        const [serial, entrada] = flows[0];
+        const lista = leiturasDe(entrada);
+        for (const l of lista) leituraFlow(l, serial);
+        contagensFlow.set(serial, lista.length);
+      }
+      if (reatores.length) {
+        const [serial, entrada] = reatores[0];
+        const lista = leiturasDe(entrada);
+        for (const l of lista) leituraReator(l, serial);
+        contagensReator.set(serial, lista.length);
+      }
+      semDados.value = false;
+      publicar();
+      isBusy.value = false;
+      status.value = 'success';
+      return;
+    }
+
+    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
+    mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
+    if (g !== geracao) return;
+    isBusy.value = false;
+    const primeiro = mapaDias.value.find((d) => d.temDados);
+    modo.value = 'dia';
+    dataSelecionada.value = primeiro?.iso ?? '';
+    intervalo.value = [];
+    void mostrarSelecao(primeiro ? { grupo: primeiro.month, posicao: primeiro.day } : { grupo: 0, posicao: 0 });
+  }
+
+  // ---- live readings ------------------------------------------------------------------------
+
+  function aoVivo(tipo: 'flow' | 'reator', payload: unknown) {
+    const corpo = lerJson(payload);
+    const reg = ehRegistro(corpo) ? corpo.device : undefined;
+    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) return;
+    if (reg.dataTimeF) {
+      // the experiment ended while this page was open: show it as a finished record
+      if (recording.value) {
+        recording.value = false;
+        carregar();
+      }
+      return;
+    }
+    recording.value = true;
+    const entradas = Object.entries(reg.dados as Registro);
+    const achada =
+      tipo === 'flow'
+        ? entradas.find(([, e]) => tipoDe(e) === 'flow')
+        : entradas.find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
+    if (!achada) return;
+    const [serial, entrada] = achada;
+    const lista = leiturasDe(entrada);
+    if (!lista.length) return;
+    const contagens = tipo === 'flow' ? contagensFlow : contagensReator;
+    const n = lista.length;
+    if (n < (contagens.get(serial) ?? 0)) {
+      // the block closed: the page starts over with the new block
+      esvaziar();
+    }
+    contagens.set(serial, n);
+    if (tipo === 'flow') leituraFlow(lista[n - 1], serial);
+    else leituraReator(lista[n - 1], serial);
+    publicar();
+  }
+
+  // ---- selections ---------------------------------------------------------------------------
+
+  function blocosDa(sel: Selecao): unknown[] {
+    if (sel === 'ALL') return recordDataMonth.flat().map((d) => d.bloco);
+    if (sel === 'RANGE') {
+      return intervalo.value.map((idx) => {
+        const e = mapaDias.value[idx];
+        return e ? recordDataMonth[e.month]?.[e.day]?.bloco : undefined;
+      });
+    }
+    return [recordDataMonth[sel.grupo]?.[sel.posicao]?.bloco];
+  }
+
+  async function mostrarSelecao(sel: Selecao) {
+    if (isBusy.value) return;
+    ultimaSelecao = sel;
+    const g = ++geracao;
+    const atual = () => g === geracao;
+    isBusy.value = true;
+    status.value = 'processing';
+    etapa.value = t('stagePreparando');
+    progresso.value = null;
+    try {
+      serieFlow.value = novaSerieFlow();
+      seriesReator.value = [];
+      bufFlow = [];
+      bufReator = { ph: [], pr: [], te: [], rd: [] };
+      publicar();
+
+      const reg = registro ?? {};
+      const dados = ehRegistro(reg.dados) ? reg.dados : {};
+      const serialReator = Object.entries(dados).find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)))?.[0];
+      const dosFlow: unknown[][] = [];
+      const doReator: unknown[][] = [];
+      let achouFlow = false;
+      for (const bloco of blocosDa(sel)) {
+        if (!ehRegistro(bloco)) continue;
+        if (hasFlow.value) {
+          const par = Object.entries(bloco).find(([, e]) => tipoDe(e) === 'flow');
+          if (par) {
+            dosFlow.push(leiturasDe(par[1]));
+            if (!achouFlow) {
+              achouFlow = true;
+              const [serial, e] = par;
+              nomeFlow.value = String(dados[serial]?.nome || e?.nome || serial);
+            }
+          }
+        }
+        if (hasReactor.value && serialReator !== undefined) {
+          doReator.push(leiturasDe(bloco[serialReator]));
+          if (!nomeReator.value) nomeReator.value = String(dados[serialReator]?.nome ?? '');
+        }
+      }
+      const nFlow = dosFlow.reduce((s, l) => s + l.length, 0);
+      const nReator = doReator.reduce((s, l) => s + l.length, 0);
+      const total = nFlow + nReator;
+      pontos.value = total;
+      semDados.value = total === 0;
+
+      await aguardarCiclo();
+      if (!atual()) return;
+      etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
+
+      let feitos = 0;
+      const processar = async (listas: unknown[][], regra: (l: unknown) => void) => {
+        let noLote = 0;
+        for (const lista of listas) {
+          for (let i = 0; i < lista.length; i++) {
+            regra(lista[i]);
+            if (++noLote === LOTE) {
+              feitos += noLote;
+              noLote = 0;
+              if (!(await fimDeLote(feitos, total))) return false;
+            }
+          }
+        }
+        if (noLote > 0) {
+          feitos += noLote;
+          if (!(await fimDeLote(feitos, total))) return false;
+        }
+        return true;
+      };
+      const fimDeLote = async (feito: number, tot: number) => {
+        if (tot > 0) {
+          progresso.value = { current: feito, total: tot };
+          etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });
+        }
+        publicar();
+        pontos.value = total;
+        await aguardarCiclo();
+        return atual();
+      };
+      if (!(await processar(dosFlow, (l) => leituraFlow(l, null)))) return;
+      if (!(await processar(doReator, (l) => leituraReator(l, null)))) return;
+
+      etapa.value = t('stageFinalizando');
+      await aguardarCiclo();
+      if (!atual()) return;
+      status.value = 'success';
+      isBusy.value = false;
+    } catch (erro) {
+      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    }
+  }
+
+  // ---- derived texts ------------------------------------------------------------------------
+
+  const locale = computed(() => localeDoIdioma(dep.idioma()));
+  const diasComDados = computed(() => mapaDias.value.filter((d) => d.temDados));
+  const ultimoDiaComDados = computed(() => diasComDados.value[diasComDados.value.length - 1] ?? null);
+  const isosComLeitura = computed(() => new Set(diasComDados.value.map((d) => d.iso).filter((i) => i)));
+  const diaTemLeitura = (iso: string) => isosComLeitura.value.has(iso);
+  const limitesNavegacao = computed(() => {
+    const comIso = mapaDias.value.filter((d) => d.iso);
+    if (!comIso.length) return { min: undefined as string | undefined, max: undefined as string | undefined };
+    return { min: anoMes(comIso[0].iso), max: anoMes(comIso[comIso.length - 1].iso) };
+  });
+  const diaSelecionado = computed(() => {
+    if (!dataSelecionada.value) return null;
+    return mapaDias.value.find((d) => d.iso === dataSelecionada.value && d.temDados) ?? mapaDias.value.find((d) => d.iso === dataSelecionada.value) ?? null;
+  });
+  const textoDataSelecionada = computed(() => formatarDia(diaSelecionado.value?.data, locale.value));
+  const textoPeriodo = computed(() => {
+    if (recording.value) return t('textProgress');
+    if (modo.value === 'tudo') return t('btnShowAll');
+    if (modo.value === 'intervalo') {
+      const dias = intervalo.value.map((i) => mapaDias.value[i]).filter(Boolean);
+      if (!dias.length) return '';
+      return `${formatarDia(dias[0].data, locale.value, true)} – ${formatarDia(dias[dias.length - 1].data, locale.value)}`;
+    }
+    return textoDataSelecionada.value || '--';
+  });
+  const subtituloDia = computed(() => {
+    const d = diaSelecionado.value;
+    if (modo.value !== 'dia' || recording.value || !d) return '';
+    return `${preencherTexto(t('textDiaRelativo'), { n: d.idx + 1 })} — ${formatarDia(d.data, locale.value, true)}`;
+  });
+  const textoPontos = computed(() => preencherTexto(t('textPontosExibidos'), { n: pontos.value }));
+
+  // ---- period controls ----------------------------------------------------------------------
+
+  function mostrarDia(d: EntradaDia | null | undefined) {
+    if (!d) return;
+    modo.value = 'dia';
+    dataSelecionada.value = d.iso;
+    void mostrarSelecao({ grupo: d.month, posicao: d.day });
+  }
+
+  function escolherData(iso: string | null) {
+    if (!iso) return;
+    mostrarDia(mapaDias.value.find((d) => d.iso === iso && d.temDados) ?? mapaDias.value.find((d) => d.iso === iso));
+  }
+
+  function hoje() {
+    const iso = isoDeHoje(agora());
+    mostrarDia(diasComDados.value.find((d) => d.iso === iso) ?? ultimoDiaComDados.value);
+  }
+
+  function ultimos7Dias() {
+    const dias = diasComDados.value.slice(-7);
+    if (!dias.length) return;
+    intervalo.value = dias.map((d) => d.idx);
+    modo.value = 'intervalo';
+    dataSelecionada.value = dias[dias.length - 1].iso;
+    void mostrarSelecao('RANGE');
+  }
+
+  function mostrarTudo() {
+    modo.value = 'tudo';
+    void mostrarSelecao('ALL');
+  }
+
+  function tentarNovamente() {
+    if (cargaPendente || !registro) carregar();
+    else if (ultimaSelecao) {
+      isBusy.value = false;
+      void mostrarSelecao(ultimaSelecao);
+    } else carregar();
+  }
+
+  function aoPontoFlow(p: { rotulo: string; tipo: string } | null) {
+    destaqueFlow.value = p?.rotulo ?? '';
+    if (p?.tipo === 'clique') rolarFlow.value = p.rotulo;
+  }
+
+  function aoPontoReator(p: { rotulo: string; tipo: string } | null) {
+    destaqueReator.value = p?.rotulo ?? '';
+    if (p?.tipo === 'clique') rolarReator.value = p.rotulo;
+  }
+
+  function encerrar() {
+    geracao++;
+    limparTempo();
+    removerRegistro?.();
+    removerRegistro = null;
+    removerRegistros?.();
+    removerRegistros = null;
+    removerAoVivo();
+  }
+
+  return {
+    // state
+    status, etapa, progresso, erroTexto, isBusy, hasFlow, hasReactor, recording, semDados, recordLoadedOnce,
+    sensores, titulo, nomeFlow, nomeReator, mapaDias, dataSelecionada, intervalo, modo, pontos, versaoGrafico,
+    destaqueFlow, rolarFlow, destaqueReator, rolarReator, serieFlow, seriesReator, tabelaFlow, tabelasReator,
+    // derived
+    diasComDados, ultimoDiaComDados, diaTemLeitura, limitesNavegacao, textoDataSelecionada, textoPeriodo, subtituloDia, textoPontos,
+    // actions
+    iniciar, carregar, mostrarSelecao, escolherData, hoje, ultimos7Dias, mostrarTudo, tentarNovamente, aoPontoFlow, aoPontoReator, encerrar,
+  };
+}
