@@ -53,7 +53,7 @@ function prepararPasta(pasta: string): void {
   if (!info.isDirectory()) throw new Error(`instancia unica: ${pasta} nao e uma pasta`);
   const uid = typeof process.getuid === 'function' ? process.getuid() : null;
   if (uid !== null && info.uid !== uid) throw new Error(`instancia unica: ${pasta} pertence a outro usuario`);
-  if ((info.mode & 0o077) !== 0 && !pasta.startsWith(process.env.XDG_RUNTIME_DIR || '\0')) chmodSync(pasta, 0o700);
+  if ((info.mode & 0o077) !== 0) chmodSync(pasta, 0o700);
 }
 
 function escutar(servidor: Server, caminho: string): Promise<NodeJS.ErrnoException | null> {
