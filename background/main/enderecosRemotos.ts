@@ -20,10 +20,9 @@ export const CAMINHOS = {
   URL_CATALOGO: '/api/public/catalogo-series',
 } as const;
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
 function ehLoopback(host: string): boolean {
-  return LOOPBACK.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 function semBarraFinal(t: string): string {
@@ -31,9 +30,9 @@ function semBarraFinal(t: string): string {
 }
 
 /**
- * TEVRA_API_URL replaces the API base (host and path together). The bearer token travels on
- * every call, so only https is accepted, or plain http to this machine's loopback (tests).
- * Anything else is refused and the default stays.
+ * TEVRA_API_URL replaces the API base; a bare origin gets the API path. The bearer token
+ * travels on every call, so only https is accepted, or plain http to this machine's loopback
+ * (tests). Anything else is refused, logged, and the default stays.
  */
 export function baseDaApi(env: NodeJS.ProcessEnv = process.env, avisar: (...p: unknown[]) => void = console.warn): string {
   const pedido = env.TEVRA_API_URL?.trim();
@@ -43,15 +42,17 @@ export function baseDaApi(env: NodeJS.ProcessEnv = process.env, avisar: (...p: u
   try {
     url = new URL(pedido);
   } catch {
-    avisar('[enderecos] TEVRA_API_URL ignorada: endereco invalido');
+    avisar('[enderecos] TEVRA_API_URL recusada (endereco-invalido); usando o endereco padrao');
     return padrao;
   }
   const seguro = url.protocol === 'https:' || (url.protocol === 'http:' && ehLoopback(url.hostname));
-  if (!seguro || url.username || url.password) {
-    avisar('[enderecos] TEVRA_API_URL ignorada: exige https (http so em loopback)');
+  const motivo = !seguro ? 'exige-https' : url.username || url.password ? 'credenciais-no-endereco' : url.search || url.hash ? 'endereco-invalido' : null;
+  if (motivo) {
+    avisar(`[enderecos] TEVRA_API_URL recusada (${motivo}); usando o endereco padrao`);
     return padrao;
   }
-  return semBarraFinal(url.toString());
+  const caminho = semBarraFinal(url.pathname);
+  return `${url.protocol}//${url.host}${caminho === '' ? CAMINHOS.API_V2 : caminho}`;
 }
 
 export function urlUpdate(env: NodeJS.ProcessEnv = process.env): string {
