@@ -270,6 +270,16 @@ describe('start-up', () => {
     expect(chamadas).toBe(1);
   });
 
+  it('dispararSincronizacao answers at once and logs a failed run', async () => {
+    const m = montar();
+    const base = m.colaboradores.subsistemas;
+    m.colaboradores.subsistemas = (n) => ({ ...base(n), sincronizarAgora: async () => Promise.reject(new Error('sem rede')) });
+    const app = (await iniciarAplicativo(m.colaboradores))!;
+    expect(app.nucleo.dispararSincronizacao()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.logs.some((l) => l.startsWith('[sincronizacao] disparo falhou:'))).toBe(true);
+  });
+
   it('aquisicaoAtivaAgora: an open record, none, or records that cannot be read', async () => {
     const m = montar();
     const app = (await iniciarAplicativo(m.colaboradores))!;

@@ -133,6 +133,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
     backup: c.armazenamento.backup,
     cofre,
     roteador,
+    registrarFalhaDeEnvio,
   });
 
   const subs = c.subsistemas(nucleo);

@@ -73,6 +73,8 @@ export interface Nucleo {
   dispararSincronizacao(origem?: string): true;
   reautenticar(): Promise<string | null>;
   enviarDados: EnviarDados;
+  /** "[envio] <what> falhou:" with the context fields and the error summary */
+  registrarFalhaDeEnvio(oque: string, contexto: Record<string, unknown>, erro: unknown): void;
   verificarTelemetriaParada(): void;
   avisarReparoDoBanco(): void;
   enviarAlertasDaFila(): void;
