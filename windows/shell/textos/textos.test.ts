@@ -101,6 +101,7 @@ describe('other languages', () => {
     const marcas: Record<string, [string, string, string]> = {
       en: ['Tevra Flow', 'Tevra Reactors', 'Tevra team'],
       de: ['Tevra Durchfluss', 'Tevra Reaktoren', 'Tevra-Team'],
+      fr: ['Tevra Débit', 'Tevra Réacteurs', 'Équipe Tevra'],
     };
     for (const [codigo, [flow, reatores, equipe]] of Object.entries(marcas)) {
       const d = comoRegistro(dicionarios[codigo as keyof typeof dicionarios]);
