@@ -3,6 +3,7 @@ import { criarCiclo } from '../platform/ciclo.js';
 import { criarCofre } from '../platform/cofre.js';
 import type { Armazenamento, BancoDoProcesso, EstadoDoBanco } from './armazenamento.js';
 import { criarRoteador } from './canais.js';
+import type { Energia } from './energia.js';
 import { HORA, iniciarAplicativo, MINUTO, type Colaboradores } from './inicio.js';
 import type { GerenteDeJanelas, JanelaViva } from './janelas.js';
 import { subsistemasVazios, type Subsistemas } from './subsistemas.js';
@@ -130,7 +131,8 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
     armazenamento,
     criarJanelas: () => janelas,
     criarRoteador: () => (passos.push('roteador'), criarRoteador()),
-    criarEnergia: () => ({ registrar: () => (passos.push('energia'), () => {}) }),
+    // only the registration is start-up's business; the rest of the power layer is the window layer's
+    criarEnergia: () => ({ registrar: () => (passos.push('energia'), () => {}) }) as unknown as Energia,
     subsistemas: subs,
   };
   let segunda: (() => void) | null = null;
