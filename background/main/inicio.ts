@@ -52,7 +52,8 @@ export interface Colaboradores {
   /** the window manager, made at load; it may keep the core to read the records and labels later */
   criarJanelas: (nucleo: Nucleo) => GerenteDeJanelas;
   criarRoteador: () => Roteador;
-  criarEnergia: () => Energia;
+  /** the power layer, made when ready; it may keep the core */
+  criarEnergia: (nucleo: Nucleo) => Energia;
   subsistemas: FabricaDeSubsistemas;
   resolver?: Resolvedor;
 }
@@ -252,7 +253,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   };
 
   // 8. The ready handler and the shut-down handlers.
-  const energia = c.criarEnergia();
+  const energia = c.criarEnergia(nucleo);
   desfazeres.push(
     ciclo.aoPronto(() => {
       // 1. The main window; its page load is heard before it exists so none is missed.

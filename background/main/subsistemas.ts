@@ -74,6 +74,10 @@ export interface Subsistemas {
   retomarRecordsAbertos(): void;
   /** stops every record tick, empties the tick list and updates the suspension blocker */
   pararTodosOsTicks(): void;
+  /** names of the records whose ticks run (the power layer's suspension note) */
+  nomesComTique(): string[];
+  /** ends a record (its results window closed) */
+  encerrarRecord(nome: string): unknown;
   /** takes the alerts that the resumption queued, emptying the queue */
   tirarAlertasDaFila(): Record<string, unknown>[];
   request: RequestDaNuvem;
@@ -101,6 +105,8 @@ export const subsistemasVazios: FabricaDeSubsistemas = () => ({
   buscarNovosDispositivos() {},
   retomarRecordsAbertos() {},
   pararTodosOsTicks() {},
+  nomesComTique: () => [],
+  encerrarRecord() {},
   tirarAlertasDaFila: () => [],
   request: async () => {
     throw Object.assign(new Error('nuvem: cliente ainda nao ligado'), { code: 'SEM_CLIENTE' });
