@@ -13,6 +13,7 @@ export const SEM_DADO_LIMITE = 10;
 export const SEM_DADO_REPETICAO = 120;
 export const LEITURAS_POR_ENVIO = 20;
 const JANELA_DO_LOG_DE_ENVIO_MS = 60000;
+const ROTULO_DO_ENVIO = { flow: 'tique flow', reactor: 'tique reator', redox: 'tique redox' } as const;
 
 export interface HooksDosTicks {
   getRecords: () => RegistroExperimento[];
@@ -286,7 +287,7 @@ export function criarTicks(hooks: HooksDosTicks) {
           garantirLista(e).push(leitura);
           e.time = time;
           comLeitura.add(slave.serieCode);
-          acompanhar(enviarLeituras(r, slave.serieCode, `tique ${tipo}`, false));
+          acompanhar(enviarLeituras(r, slave.serieCode, ROTULO_DO_ENVIO[tipo], false));
         }
       }
     }
