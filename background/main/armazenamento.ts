@@ -71,6 +71,8 @@ export interface ConfiguracaoDoBackup {
 export interface Backup {
   iniciarBackup(config: ConfiguracaoDoBackup): void;
   pararBackup(): void;
+  /** a forced copy (channel `copiarBancoAgora`) */
+  copiarAgora(): Promise<{ ok: boolean; motivo?: string; arquivo?: string; bytes?: number }>;
 }
 
 export interface Armazenamento {

@@ -44,6 +44,7 @@ export function armazenamentoDoStore(): Armazenamento {
     backup: {
       iniciarBackup: (config) => backup.iniciarBackup({ ...config, avisar: (alerta) => config.avisar({ ...alerta }) }),
       pararBackup: () => backup.pararBackup(),
+      copiarAgora: () => backup.copiarAgora(),
     },
   };
 }

@@ -82,6 +82,7 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
     backup: {
       iniciarBackup: (cfg) => void passos.push(`iniciarBackup:${cfg.atrasoInicialMs}`),
       pararBackup: () => void passos.push('pararBackup'),
+      copiarAgora: async () => ({ ok: true }),
     },
   };
   let fila = opcoes.fila ?? [];

@@ -7,6 +7,7 @@ import { criarCofreAdiado, type Cofre } from '../platform/cofre.js';
 import type { TravaObtida, TravaRecusada } from '../platform/instanciaUnica.js';
 import type { Armazenamento } from './armazenamento.js';
 import { criarAvisosDeAbertura } from './avisosDeAbertura.js';
+import { registrarCanaisDoArmazenamento } from './canaisDoArmazenamento.js';
 import type { Roteador } from './canais.js';
 import { criarConectividade, type Resolvedor } from './conectividade.js';
 import type { Energia } from './energia.js';
@@ -51,7 +52,8 @@ export interface Colaboradores {
   armazenamento: Armazenamento;
   /** the window manager, made at load; it may keep the core to read the records and labels later */
   criarJanelas: (nucleo: Nucleo) => GerenteDeJanelas;
-  criarRoteador: () => Roteador;
+  /** the channel router, made at load; it may keep the core */
+  criarRoteador: (nucleo: Nucleo) => Roteador;
   /** the power layer, made when ready; it may keep the core */
   criarEnergia: (nucleo: Nucleo) => Energia;
   subsistemas: FabricaDeSubsistemas;
@@ -100,8 +102,8 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   const mainState = criarMainState();
   // the router exists from the start (the window layer answers through it); the channels are
   // registered in their fixed place below
-  const roteador = c.criarRoteador();
   const nucleo = {} as Nucleo;
+  const roteador = c.criarRoteador(nucleo);
   const janelas = c.criarJanelas(nucleo);
   const enviadores = criarEnviadores(janelas);
   const conectividade = criarConectividade({ host: () => enderecos.hostConectividade, resolver: c.resolver, agora: relogio.agora });
@@ -138,6 +140,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   });
 
   const subs = c.subsistemas(nucleo);
+  nucleo.subsistemas = subs;
   nucleo.request = subs.request;
   const rastreador = subs.criarRastreadorDeSetpoints();
 
@@ -367,6 +370,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
   // browser with throttling off; nothing to ask here.
 
   // 10. The request channels, then the second ready handler.
+  registrarCanaisDoArmazenamento(roteador, { banco, backup: c.armazenamento.backup });
   subs.registrarCanais(roteador);
   desfazeres.push(
     ciclo.aoPronto(() => {

@@ -9,7 +9,7 @@ import type { EnderecosRemotos } from './enderecosRemotos.js';
 import type { Enviadores } from './enviadores.js';
 import type { GerenteDeJanelas } from './janelas.js';
 import type { ModoExecucao } from './modoExecucao.js';
-import type { EnviarDados, RequestDaNuvem, SessaoDaConta } from './subsistemas.js';
+import type { EnviarDados, RequestDaNuvem, SessaoDaConta, Subsistemas } from './subsistemas.js';
 import type { TecladoVirtual } from './tecladoVirtual.js';
 import type { Relogio } from './temporizadores.js';
 
@@ -67,6 +67,7 @@ export interface Nucleo {
   /** set at load, before the subsystems use it */
   banco: BancoDoProcesso;
   roteador: Roteador;
+  subsistemas: Subsistemas;
   request: RequestDaNuvem;
   sessao: SessaoDaConta;
   aquisicaoAtivaAgora(): boolean;
