@@ -81,6 +81,7 @@ describe('getText', () => {
     const textos = criar('__q_strn|en');
     expect(textos.getText('btnSalvar')).toBe(textos.getText.btnSalvar);
     expect(textos.getText('naoExiste')).toBeUndefined();
+    expect(textos.getText('constructor')).toBeUndefined();
     expect(Object.keys(textos.getText).sort()).toEqual(Object.keys(dicionarios.en).sort());
   });
 

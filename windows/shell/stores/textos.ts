@@ -54,10 +54,13 @@ const textosPorDicionario = new WeakMap<object, TextosDoIdioma>();
 function textosDe(dicionario: Dicionario): TextosDoIdioma {
   const guardado = textosPorDicionario.get(dicionario);
   if (guardado) return guardado;
-  const ler = (chave: string): unknown => {
-    const proprio = (dicionario as unknown as Record<string, unknown>)[chave];
-    return proprio !== undefined ? proprio : (dicionarios.pt as unknown as Record<string, unknown>)[chave];
-  };
+  // Own keys only: a key such as "constructor" is not a text.
+  const ler = (chave: string): unknown =>
+    Object.hasOwn(dicionario, chave)
+      ? (dicionario as unknown as Record<string, unknown>)[chave]
+      : Object.hasOwn(dicionarios.pt, chave)
+        ? (dicionarios.pt as unknown as Record<string, unknown>)[chave]
+        : undefined;
   Object.assign(ler, dicionario);
   Object.defineProperty(ler, 'toJSON', { value: () => dicionario, enumerable: false });
   const textos = Object.freeze(ler) as unknown as TextosDoIdioma;
