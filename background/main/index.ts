@@ -6,10 +6,8 @@ import { criarCiclo, sairNosSinais } from '../platform/ciclo.js';
 import { abrirCofre, chaveiroDoSistema } from '../platform/cofre.js';
 import { obterInstanciaUnica } from '../platform/instanciaUnica.js';
 import { armazenamentoDoStore } from './armazenamentoDoStore.js';
-import { criarRoteador } from './canais.js';
-import { criarEnergia } from './energia.js';
 import { iniciarAplicativo } from './inicio.js';
-import { criarGerenteDeJanelas } from './janelas.js';
+import { camadaDeJanelas } from './janelas-ligacao.js';
 import { subsistemasVazios } from './subsistemas.js';
 import { relogioDoSistema } from './temporizadores.js';
 
@@ -20,6 +18,8 @@ async function principal(): Promise<void> {
   sairNosSinais(ciclo);
   // one keyring entry per user-data folder, so a test profile never touches the real key
   const conta = `chave-mestra-${createHash('sha256').update(pastaDeDados).digest('hex').slice(0, 16)}`;
+
+  const camada = camadaDeJanelas({ pastaDeDados, ciclo, versao: versaoDoAplicativo(), plataforma: process.platform, env });
 
   const app = await iniciarAplicativo({
     env,
@@ -35,9 +35,9 @@ async function principal(): Promise<void> {
     obterTrava: () => obterInstanciaUnica({ pastaDeDados, pastaDeExecucao: pastaDeExecucao({ env }) }),
     abrirCofre: async () => abrirCofre({ pasta: join(pastaDeDados, 'cofre'), chaveiro: await chaveiroDoSistema(conta) }),
     armazenamento: armazenamentoDoStore(),
-    criarJanelas: () => criarGerenteDeJanelas(),
-    criarRoteador: () => criarRoteador(),
-    criarEnergia: () => criarEnergia(),
+    criarJanelas: (nucleo) => camada.criarJanelas(nucleo),
+    criarRoteador: (nucleo) => camada.criarRoteador(nucleo),
+    criarEnergia: (nucleo) => camada.criarEnergia(nucleo),
     subsistemas: subsistemasVazios,
   });
   if (!app) {

@@ -1,5 +1,32 @@
-// Windows of the program. Until the browser layer lands the program runs without windows:
-// the manager exists so that start-up, the senders and the guards are wired from day one.
+// Windows of the program: one main window and one results window per record, their close
+// guards, crash reload, window controls, and the re-opening of windows that went away without
+// their guard having run (the browser only asks before unload after a user gesture; a crash;
+// the browser process dying): such a close never ends a running record nor quits the program.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  ENDERECO_INICIAL,
+  MSG_SEM_NAVEGADOR,
+  NavegadorAusente,
+  abrirNavegador as abrirNavegadorReal,
+  criarAbridor,
+  localizarNavegador,
+  type Abridor,
+  type JanelaDoNavegador,
+  type Navegador,
+  type OpcoesCaixa,
+  type OpcoesNavegador,
+} from '../platform/navegador/index.js';
+import { criarRoteador, type Roteador } from './canais.js';
+import {
+  decidirFecharExperimento,
+  decidirFecharPrincipal,
+  registroGravando,
+  rotaDoExperimento,
+  texto,
+  type LerRegistros,
+} from './janelas-guardas.js';
 
 export interface JanelaViva {
   /** delivers a push into the page; payload already in its wire form */
@@ -21,15 +48,499 @@ export interface GerenteDeJanelas {
   paginaPrincipalCarregada(): boolean;
 }
 
-export function criarGerenteDeJanelas(): GerenteDeJanelas {
+/** What the window layer offers beyond the seam start-up and the senders use. */
+export interface Janelas extends GerenteDeJanelas {
+  /** restores and focuses the record's results window, or opens it; quick repeats open one */
+  abrirJanelaDoExperimento(nome: string): Promise<void>;
+  /** closes the main window through its guard (exitApp) */
+  fecharPrincipal(): void;
+  /** the window a request came from is the main window */
+  ehPrincipal(janela: JanelaViva): boolean;
+  /** ends the browser when the process quits; no record is ended by it */
+  encerrar(): Promise<void>;
+}
+
+/** What the bridge hands to the pages, and whether the main window is a kiosk; read when the browser starts. */
+export interface PerfilDasJanelas {
+  ehKiosk: boolean;
+  ambiente: Record<string, unknown>;
+  enderecos: Record<string, unknown>;
+}
+
+export interface OpcoesJanelas {
+  perfil(): PerfilDasJanelas;
+  /** the browser profile lives in `<pastaUserData>/navegador` */
+  pastaUserData: string;
+  /** one request of a window (the channel router) */
+  atender: Roteador['atender'];
+  /** the records list; throws when it cannot be read (counts as recording) */
+  lerRegistros: LerRegistros;
+  encerrarRecord(nome: string): unknown;
+  /** the dictionary handed over by the main window (`setLabels`) */
+  labels(): Record<string, unknown>;
+  /** the last window has gone */
+  aoTodasFechadas(): void;
+  env?: NodeJS.ProcessEnv;
+  abridor?: Abridor;
+  pastaPaginas?: string;
+  abrirNavegador?: (o: OpcoesNavegador) => Promise<Navegador>;
+  localizar?: () => string;
+  /** wait before re-opening a window or the browser */
+  esperaReaberturaMs?: number;
+}
+
+interface Entrada {
+  tipo: 'principal' | 'experimento';
+  nome: string;
+  endereco: string;
+  janela: JanelaDoNavegador | null;
+  abrindo: Promise<void> | null;
+  confirmado: boolean;
+  decidindo: boolean;
+  removida: boolean;
+  /** closed together with the main window after a close nobody confirmed: the record goes on */
+  semEncerrar: boolean;
+  reaberturas: number[];
+  viva: JanelaViva;
+}
+
+const PASTA_PAGINAS = fileURLToPath(new URL('../../windows/', import.meta.url));
+const MAX_REABERTURAS_POR_MINUTO = 5;
+
+function semRegistros(): never {
+  throw new Error('registros indisponiveis');
+}
+
+export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Janelas {
+  const env = opcoes.env ?? process.env;
+  // the hooks are read when used: start-up hands some of them over before they exist
+  const o: OpcoesJanelas = {
+    perfil: () => (opcoes.perfil ?? (() => ({ ehKiosk: false, ambiente: {}, enderecos: {} })))(),
+    pastaUserData: opcoes.pastaUserData ?? env.TEVRA_USER_DATA ?? join(homedir(), '.config', 'tevra'),
+    atender: (j, c, t) => (opcoes.atender ?? criarRoteador().atender)(j, c, t),
+    lerRegistros: () => (opcoes.lerRegistros ?? semRegistros)(),
+    encerrarRecord: (nome) => opcoes.encerrarRecord?.(nome),
+    labels: () => opcoes.labels?.() ?? {},
+    aoTodasFechadas: () => opcoes.aoTodasFechadas?.(),
+    env,
+    abridor: opcoes.abridor,
+    pastaPaginas: opcoes.pastaPaginas,
+    abrirNavegador: opcoes.abrirNavegador,
+    localizar: opcoes.localizar,
+    esperaReaberturaMs: opcoes.esperaReaberturaMs,
+  };
+  const abridor = o.abridor ?? criarAbridor();
+  const espera = o.esperaReaberturaMs ?? 1000;
+  const porta = Number(env.TEVRA_DEBUG_PORT);
+
+  let navegador: Navegador | null = null;
+  let iniciando: Promise<Navegador> | null = null;
+  let principal: Entrada | null = null;
+  const experimentos = new Map<string, Entrada>();
+  const porJanela = new Map<JanelaDoNavegador, Entrada>();
+  const ouvintesCarga = new Set<() => void>();
+  let carregada = false;
+  let permitido = false;
+  let saindo = false;
+  let encerrado = false;
+  let quedasSeguidas = 0;
+
+  const novaEntrada = (tipo: Entrada['tipo'], nome: string, endereco: string): Entrada => {
+    const e: Entrada = {
+      tipo,
+      nome,
+      endereco,
+      janela: null,
+      abrindo: null,
+      confirmado: false,
+      decidindo: false,
+      removida: false,
+      semEncerrar: false,
+      reaberturas: [],
+      viva: {
+        enviar: (canal, payload) => e.janela?.enviar(canal, payload),
+        estaDestruida: () => e.removida || !e.janela || e.janela.estaFechada(),
+      },
+    };
+    return e;
+  };
+
+  const garantirNavegador = (): Promise<Navegador> => {
+    if (navegador?.estaVivo()) return Promise.resolve(navegador);
+    iniciando ??= (async () => {
+      let executavel: string;
+      try {
+        executavel = (o.localizar ?? (() => localizarNavegador(env)))();
+      } catch (erro) {
+        const msg = erro instanceof NavegadorAusente ? erro.message : `${MSG_SEM_NAVEGADOR} (${String(erro)})`;
+        console.error(`[janelas] ${msg}`);
+        throw erro instanceof NavegadorAusente ? erro : new NavegadorAusente(msg);
+      }
+      const perfil = o.perfil();
+      const nav = await (o.abrirNavegador ?? abrirNavegadorReal)({
+        executavel,
+        pastaPerfil: join(o.pastaUserData, 'navegador'),
+        pastaPaginas: o.pastaPaginas ?? PASTA_PAGINAS,
+        headless: env.TEVRA_HEADLESS === '1',
+        portaDepuracao: Number.isInteger(porta) && porta > 0 && porta < 65536 ? porta : undefined,
+        ambiente: { mostrarTeclado: false, mostrarCalibracaoSensores: false, ...perfil.ambiente },
+        enderecos: perfil.enderecos,
+        atenderPedido: (j, canal, txt) => {
+          const e = porJanela.get(j);
+          if (!e || e.removida) return Promise.resolve({ ok: false, erro: 'JANELA_DESCONHECIDA' });
+          return o.atender(e.viva, canal, txt);
+        },
+        atenderJanela: (j, op, arg) => controle(j, op, arg),
+        abrirExterno: (endereco) => abrirFora(endereco),
+      });
+      nav.aoCair(() => aoCairNavegador(nav));
+      navegador = nav;
+      return nav;
+    })().finally(() => {
+      iniciando = null;
+    });
+    return iniciando;
+  };
+
+  const abrirFora = (endereco: string) => {
+    abridor.abrirEndereco(endereco).catch((erro) => console.error('[janelas] navegador do sistema nao abriu:', (erro as Error).message));
+  };
+
+  const ligar = (e: Entrada, j: JanelaDoNavegador) => {
+    e.janela = j;
+    porJanela.set(j, e);
+    j.aoPedirFechar((responder) => void pedirFechar(e, responder));
+    j.aoFechar((pedida) => void aoFechar(e, j, pedida));
+    j.aoTravar(() => {
+      console.error('Renderer crashed:', 'crashed', e.tipo === 'experimento' ? e.nome : 'principal');
+      j.recarregar().catch((erro) => console.error('[janelas] recarga apos a falha nao concluiu:', (erro as Error).message));
+    });
+    if (e.tipo === 'principal') {
+      j.aoCarregar(() => {
+        carregada = true;
+        for (const cb of [...ouvintesCarga]) {
+          try {
+            cb();
+          } catch (erro) {
+            console.error('[janelas] ouvinte de carga falhou:', erro);
+          }
+        }
+      });
+    }
+  };
+
+  const abrir = (e: Entrada): Promise<void> => {
+    e.abrindo = (async () => {
+      const nav = await garantirNavegador();
+      if (e.removida || encerrado) return;
+      const j = await nav.abrirJanela(e.endereco);
+      if (e.removida || encerrado) {
+        await j.fechar();
+        return;
+      }
+      ligar(e, j);
+      if (e.tipo === 'principal' && o.perfil().ehKiosk) {
+        await j.definirEstado('fullscreen').catch((erro) => console.warn('[janelas] tela cheia falhou:', (erro as Error).message));
+      }
+    })().finally(() => {
+      e.abrindo = null;
+    });
+    return e.abrindo;
+  };
+
+  const caixaDe = (e: Entrada): OpcoesCaixa => {
+    const l = o.labels();
+    return e.tipo === 'principal'
+      ? {
+          tipo: 'warning',
+          titulo: texto(l, 'tituloFecharGravando'),
+          mensagem: texto(l, 'tituloFecharGravando'),
+          detalhe: texto(l, 'msgFecharGravando'),
+          botoes: [texto(l, 'btnFecharMesmoAssim'), texto(l, 'btnCancel')],
+          padrao: 1,
+          cancelar: 1,
+        }
+      : {
+          tipo: 'warning',
+          titulo: texto(l, 'tituloFecharExperimento'),
+          mensagem: texto(l, 'tituloFecharExperimento'),
+          detalhe: texto(l, 'msgFecharExperimento'),
+          botoes: [texto(l, 'btnEncerrarEFechar'), texto(l, 'btnCancel')],
+          padrao: 1,
+          cancelar: 1,
+        };
+  };
+
+  /** one close request of a window; `responder` answers the page's own before-unload ask */
+  const pedirFechar = async (e: Entrada, responder?: (permitir: boolean) => void) => {
+    const prefixo = e.tipo === 'principal' ? 'guardaSaida(main):' : 'guardaSaida(experimento):';
+    if (e.decidindo || e.removida) {
+      responder?.(false);
+      return;
+    }
+    e.decidindo = true;
+    try {
+      const decisao =
+        e.tipo === 'principal'
+          ? await decidirFecharPrincipal({ permitido, saindo }, o.lerRegistros)
+          : await decidirFecharExperimento({ confirmado: e.confirmado, saindo, haPrincipal: !!principal }, e.nome, o.lerRegistros);
+      const j = e.janela;
+      if (decisao === 'fechar') {
+        if (responder) responder(true);
+        else await j?.fechar();
+        return;
+      }
+      responder?.(false);
+      if (!j || j.estaFechada()) return;
+      let escolha = -1;
+      try {
+        escolha = await j.mostrarCaixa(caixaDe(e));
+      } catch (erro) {
+        console.error(prefixo, erro);
+        return;
+      }
+      if (escolha !== 0) return;
+      if (e.tipo === 'principal') permitido = true;
+      else e.confirmado = true;
+      await j.fechar();
+    } catch (erro) {
+      console.error(prefixo, erro);
+      responder?.(false);
+    } finally {
+      e.decidindo = false;
+    }
+  };
+
+  const verificarTodasFechadas = () => {
+    if (encerrado || principal || experimentos.size > 0) return;
+    try {
+      o.aoTodasFechadas();
+    } catch (erro) {
+      console.error('[janelas] aoTodasFechadas falhou:', erro);
+    }
+  };
+
+  /** the window is closed for good */
+  const fechada = async (e: Entrada) => {
+    if (e.removida) return;
+    e.removida = true;
+    if (e.tipo === 'principal') {
+      if (principal === e) principal = null;
+      saindo = true;
+      // only a close the operator confirmed (or allowed) ends the records of the results
+      // windows it takes along; quitting leaves them open to resume at the next start
+      const encerrarRegistros = permitido;
+      for (const x of [...experimentos.values()]) {
+        if (!encerrarRegistros) x.semEncerrar = true;
+        if (x.janela && !x.janela.estaFechada()) await x.janela.fechar();
+        else await fechada(x);
+      }
+    } else {
+      if (experimentos.get(e.nome) === e) experimentos.delete(e.nome);
+      if (!e.semEncerrar) {
+        try {
+          await o.encerrarRecord(e.nome);
+        } catch (erro) {
+          console.error('[janelas] encerrarRecord falhou:', erro);
+        }
+      }
+    }
+    verificarTodasFechadas();
+  };
+
+  const podeReabrir = (e: Entrada, agora = Date.now()) => {
+    e.reaberturas = e.reaberturas.filter((t) => agora - t < 60000);
+    if (e.reaberturas.length >= MAX_REABERTURAS_POR_MINUTO) return false;
+    e.reaberturas.push(agora);
+    return true;
+  };
+
+  const reabrir = (e: Entrada, comCaixa: boolean) => {
+    if (!podeReabrir(e)) {
+      console.error('[janelas] a janela fecha sozinha repetidamente; deixada fechada:', e.tipo, e.nome);
+      return;
+    }
+    setTimeout(() => {
+      if (e.removida || encerrado) return;
+      abrir(e)
+        .then(() => {
+          if (comCaixa && !e.removida) void pedirFechar(e);
+        })
+        .catch((erro) => console.error('[janelas] reabrir a janela falhou:', (erro as Error).message));
+    }, espera).unref?.();
+  };
+
+  /** a close that did not pass through the guard: keep what records, re-open the window */
+  const naoPedida = async (e: Entrada, nav: Navegador | null) => {
+    // a close caused by the browser going away is handled as a whole when it is noticed
+    await new Promise((r) => setTimeout(r, 250));
+    if (e.removida || encerrado || (nav && !nav.estaVivo())) return;
+    if (e.tipo === 'principal') {
+      const d = await decidirFecharPrincipal({ permitido, saindo }, o.lerRegistros);
+      if (d === 'fechar') return fechada(e);
+      console.warn('[janelas] a janela principal fechou sem passar pela guarda durante a aquisicao; reaberta');
+      return reabrir(e, true);
+    }
+    if (e.confirmado) return fechada(e);
+    const gravando = await registroGravando(e.nome, o.lerRegistros, 'guardaSaida(experimento):');
+    if (!gravando) return fechada(e);
+    if (saindo) {
+      // the system is going down: the record stays open and resumes at the next start
+      e.semEncerrar = true;
+      return fechada(e);
+    }
+    console.warn('[janelas] a janela do experimento fechou sem passar pela guarda; reaberta:', e.nome);
+    reabrir(e, true);
+  };
+
+  const aoFechar = async (e: Entrada, j: JanelaDoNavegador, pedida: boolean) => {
+    porJanela.delete(j);
+    if (e.janela !== j) return;
+    e.janela = null;
+    if (encerrado) return;
+    try {
+      if (pedida) await fechada(e);
+      else await naoPedida(e, navegador);
+    } catch (erro) {
+      console.error('[janelas] fechamento da janela falhou:', erro);
+    }
+  };
+
+  const aoCairNavegador = (nav: Navegador) => {
+    if (encerrado || navegador !== nav) return;
+    navegador = null;
+    const abertas = [principal, ...experimentos.values()].filter((x): x is Entrada => !!x && !x.removida);
+    for (const e of abertas) {
+      if (e.janela) porJanela.delete(e.janela);
+      e.janela = null;
+    }
+    if (abertas.length === 0) return;
+    quedasSeguidas += 1;
+    const atraso = Math.min(60000, espera * 2 ** Math.min(quedasSeguidas - 1, 6));
+    console.error(`[janelas] o navegador encerrou sem ser pedido; reabrindo ${abertas.length} janela(s) em ${atraso} ms`);
+    setTimeout(() => {
+      if (encerrado) return;
+      for (const e of abertas) {
+        if (e.removida || e.abrindo || e.janela) continue;
+        abrir(e)
+          .then(() => {
+            quedasSeguidas = 0;
+          })
+          .catch((erro) => console.error('[janelas] reabrir apos a queda do navegador falhou:', (erro as Error).message));
+      }
+    }, atraso).unref?.();
+  };
+
+  const controle = (j: JanelaDoNavegador, op: string, arg: string) => {
+    const e = porJanela.get(j);
+    if (!e || e.removida) return;
+    const fixa = e.tipo === 'principal' && o.perfil().ehKiosk;
+    const falhou = (erro: unknown) => console.warn(`[janelas] ${op} falhou:`, (erro as Error)?.message ?? erro);
+    switch (op) {
+      case 'minimizar':
+        if (!fixa) j.definirEstado('minimized').catch(falhou);
+        return;
+      case 'maximizar':
+        if (!fixa) {
+          j.estado()
+            .then((s) => j.definirEstado(s === 'maximized' ? 'normal' : 'maximized'))
+            .catch(falhou);
+        }
+        return;
+      case 'fechar':
+        void pedirFechar(e);
+        return;
+      case 'abrirExterno':
+        abrirFora(arg);
+        return;
+      default:
+        return;
+    }
+  };
+
+  const restaurarEFocar = (j: JanelaDoNavegador) =>
+    j
+      .estado()
+      .then((s) => (s === 'minimized' ? j.definirEstado('normal') : undefined))
+      .then(() => j.focar())
+      .catch((erro) => console.warn('[janelas] restaurar a janela falhou:', (erro as Error).message));
+
   return {
-    async criarJanelaPrincipal() {},
-    principal: () => null,
-    todas: () => [],
-    aoCarregarPaginaPrincipal: () => () => {},
-    mostrarPrincipal: () => false,
-    notarSaindo() {},
-    permitirFechar() {},
-    paginaPrincipalCarregada: () => false,
+    async criarJanelaPrincipal() {
+      if (principal && !principal.removida) return principal.abrindo ?? undefined;
+      permitido = false;
+      saindo = false;
+      encerrado = false;
+      const e = novaEntrada('principal', '', ENDERECO_INICIAL);
+      principal = e;
+      try {
+        await abrir(e);
+      } catch (erro) {
+        if (principal === e) principal = null;
+        e.removida = true;
+        if (erro instanceof NavegadorAusente) {
+          // without a browser the program has no window to show: it ends like one whose windows all closed
+          verificarTodasFechadas();
+        } else console.error('[janelas] a janela principal nao abriu:', erro);
+        throw erro;
+      }
+    },
+    principal: () => (principal && !principal.removida ? principal.viva : null),
+    todas: () => [principal, ...experimentos.values()].filter((e): e is Entrada => !!e && !e.removida).map((e) => e.viva),
+    aoCarregarPaginaPrincipal(cb) {
+      ouvintesCarga.add(cb);
+      return () => void ouvintesCarga.delete(cb);
+    },
+    mostrarPrincipal() {
+      const j = principal && !principal.removida ? principal.janela : null;
+      if (!j || j.estaFechada()) return false;
+      void restaurarEFocar(j);
+      return true;
+    },
+    notarSaindo() {
+      saindo = true;
+    },
+    permitirFechar() {
+      permitido = true;
+    },
+    paginaPrincipalCarregada: () => carregada,
+    async abrirJanelaDoExperimento(nome) {
+      const existente = experimentos.get(nome);
+      if (existente && !existente.removida) {
+        if (existente.abrindo) await existente.abrindo;
+        if (existente.janela) await restaurarEFocar(existente.janela);
+        return;
+      }
+      const e = novaEntrada('experimento', nome, '');
+      experimentos.set(nome, e);
+      e.abrindo = (async () => {
+        let registros: Awaited<ReturnType<LerRegistros>> = [];
+        try {
+          registros = await o.lerRegistros();
+        } catch {
+          registros = [];
+        }
+        e.endereco = ENDERECO_INICIAL + rotaDoExperimento(nome, registros);
+        await abrir(e);
+      })();
+      try {
+        await e.abrindo;
+      } catch (erro) {
+        if (experimentos.get(nome) === e) experimentos.delete(nome);
+        e.removida = true;
+        throw erro;
+      }
+    },
+    fecharPrincipal() {
+      if (principal && !principal.removida) void pedirFechar(principal);
+    },
+    ehPrincipal: (janela) => !!principal && !principal.removida && principal.viva === janela,
+    async encerrar() {
+      encerrado = true;
+      saindo = true;
+      const nav = navegador;
+      navegador = null;
+      await nav?.encerrar();
+    },
   };
 }

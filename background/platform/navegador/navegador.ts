@@ -1,0 +1,459 @@
+// The browser that draws the windows: the machine's Chromium-family browser driven over the
+// DevTools protocol. One persistent profile, every page served from one made-up origin by
+// request interception, the bridge installed before the page's first script, requests over a
+// binding private to the driver's pipe, pushes evaluated into the page.
+import { spawn } from 'node:child_process';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
+import { ORIGEM, ehDaOrigem, servirRecurso } from './paginas.js';
+import {
+  BINDING_JANELA,
+  BINDING_PEDIDO,
+  DESPACHANTE,
+  desenharCaixa,
+  instalarPonte,
+  type OpcoesCaixa,
+  type RespostaPonte,
+} from './ponte-pagina.js';
+
+export type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface OpcoesNavegador {
+  executavel: string;
+  pastaPerfil: string;
+  pastaPaginas: string;
+  headless: boolean;
+  /** also listen for the DevTools protocol on 127.0.0.1 at this port */
+  portaDepuracao?: number;
+  ambiente: Record<string, unknown>;
+  enderecos: Record<string, unknown>;
+  /** a request of the bridge; exactly one answer */
+  atenderPedido(janela: JanelaDoNavegador, canal: unknown, texto: unknown): Promise<RespostaPonte>;
+  /** a window control of the bridge (minimizar, maximizar, fechar, abrirExterno) */
+  atenderJanela(janela: JanelaDoNavegador, op: string, arg: string): void;
+  /** a refused new window that asked for a web address */
+  abrirExterno(endereco: string): void;
+  /** content size of a new window */
+  largura?: number;
+  altura?: number;
+}
+
+export interface JanelaDoNavegador {
+  readonly numero: number;
+  enviar(canal: string, payload: unknown): void;
+  estaFechada(): boolean;
+  endereco(): string;
+  carregar(endereco: string): Promise<void>;
+  recarregar(): Promise<void>;
+  estado(): Promise<EstadoJanela | null>;
+  definirEstado(estado: EstadoJanela): Promise<void>;
+  focar(): Promise<void>;
+  /** closes without asking the page (the background already decided) */
+  fechar(): Promise<void>;
+  mostrarCaixa(opcoes: OpcoesCaixa): Promise<number>;
+  /** the page asks to unload (the operator closed the window); answer true to let it go */
+  aoPedirFechar(cb: (responder: (permitir: boolean) => void) => void): void;
+  /** the window is gone; `pedida` when the background closed it or let it close */
+  aoFechar(cb: (pedida: boolean) => void): void;
+  aoTravar(cb: () => void): void;
+  aoCarregar(cb: () => void): void;
+}
+
+export interface Navegador {
+  abrirJanela(endereco: string): Promise<JanelaDoNavegador>;
+  /** the browser went away without being asked to; returns the undo */
+  aoCair(cb: () => void): () => void;
+  encerrar(): Promise<void>;
+  estaVivo(): boolean;
+}
+
+const PREFS = { credentials_enable_service: false, profile: { password_manager_enabled: false } };
+
+/** The profile keeps no passwords: the password manager is off before the browser reads it. */
+export async function prepararPerfil(pasta: string): Promise<void> {
+  const padrao = join(pasta, 'Default');
+  await mkdir(padrao, { recursive: true });
+  const arquivo = join(padrao, 'Preferences');
+  let atual: any = {};
+  try {
+    atual = JSON.parse(await readFile(arquivo, 'utf8'));
+    if (!atual || typeof atual !== 'object') atual = {};
+  } catch {
+    atual = {};
+  }
+  atual.credentials_enable_service = PREFS.credentials_enable_service;
+  atual.profile = { ...(atual.profile ?? {}), ...PREFS.profile };
+  const tmp = `${arquivo}.tevra-tmp`;
+  await writeFile(tmp, JSON.stringify(atual));
+  await rename(tmp, arquivo);
+}
+
+export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' | 'largura' | 'altura'>): string[] {
+  const args = [
+    '--app=about:blank',
+    `--window-size=${o.largura ?? 1024},${o.altura ?? 600}`,
+    '--password-store=basic',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--no-first-run',
+    '--no-default-browser-check',
+  ];
+  if (o.portaDepuracao) args.push(`--remote-debugging-port=${o.portaDepuracao}`);
+  return args;
+}
+
+class Janela implements JanelaDoNavegador {
+  private fechada = false;
+  private pedida = false;
+  private cdp: Promise<CDPSession> | null = null;
+  private pedirFechar: ((responder: (permitir: boolean) => void) => void) | null = null;
+  private fechou: Array<(pedida: boolean) => void> = [];
+  private travou: Array<() => void> = [];
+  private carregou: Array<() => void> = [];
+
+  constructor(
+    readonly numero: number,
+    readonly pagina: Page,
+    private readonly contexto: BrowserContext,
+  ) {
+    pagina.on('close', () => {
+      this.fechada = true;
+      for (const cb of this.fechou) cb(this.pedida);
+    });
+    pagina.on('crash', () => {
+      for (const cb of this.travou) cb();
+    });
+    pagina.on('load', () => {
+      if (!ehDaOrigem(pagina.url())) return;
+      for (const cb of this.carregou) cb();
+    });
+  }
+
+  enviar(canal: string, payload: unknown): void {
+    if (this.fechada) return;
+    this.pagina
+      .evaluate(
+        ([nome, c, p]) => {
+          const f = (globalThis as any)[nome as string];
+          if (typeof f === 'function') f(c, p);
+        },
+        [DESPACHANTE, canal, payload] as const,
+      )
+      .catch(() => {
+        /* a page that is loading or gone misses the push */
+      });
+  }
+
+  estaFechada(): boolean {
+    return this.fechada;
+  }
+
+  endereco(): string {
+    return this.pagina.url();
+  }
+
+  async carregar(endereco: string): Promise<void> {
+    await this.pagina.goto(endereco, { waitUntil: 'load' });
+  }
+
+  async recarregar(): Promise<void> {
+    await this.pagina.reload({ waitUntil: 'load' });
+  }
+
+  private sessao(): Promise<CDPSession> {
+    this.cdp ??= this.contexto.newCDPSession(this.pagina);
+    return this.cdp;
+  }
+
+  private async idDaJanela(): Promise<{ s: CDPSession; windowId: number; estado: EstadoJanela }> {
+    const s = await this.sessao();
+    const r = (await s.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { windowState?: EstadoJanela } };
+    return { s, windowId: r.windowId, estado: r.bounds.windowState ?? 'normal' };
+  }
+
+  async estado(): Promise<EstadoJanela | null> {
+    if (this.fechada) return null;
+    return (await this.idDaJanela()).estado;
+  }
+
+  async definirEstado(estado: EstadoJanela): Promise<void> {
+    if (this.fechada) return;
+    const { s, windowId, estado: atual } = await this.idDaJanela();
+    if (atual === estado) return;
+    // the protocol refuses to go between minimised/maximised/full screen without passing normal
+    if (atual !== 'normal' && estado !== 'normal') {
+      await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: estado } });
+  }
+
+  /** makes the content area the given size, the frame around it added */
+  async ajustarTamanho(largura: number, altura: number): Promise<void> {
+    if (this.fechada) return;
+    const { s, windowId, estado } = await this.idDaJanela();
+    if (estado !== 'normal') return;
+    const moldura = await this.pagina.evaluate(() => {
+      const w = globalThis as any;
+      return { dx: Math.max(0, w.outerWidth - w.innerWidth), dy: Math.max(0, w.outerHeight - w.innerHeight) };
+    });
+    await s.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: largura + moldura.dx, height: altura + moldura.dy },
+    });
+  }
+
+  async focar(): Promise<void> {
+    if (this.fechada) return;
+    await this.pagina.bringToFront();
+  }
+
+  async fechar(): Promise<void> {
+    if (this.fechada) return;
+    this.pedida = true;
+    await this.pagina.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  mostrarCaixa(opcoes: OpcoesCaixa): Promise<number> {
+    return this.pagina.evaluate(desenharCaixa, opcoes);
+  }
+
+  aoPedirFechar(cb: (responder: (permitir: boolean) => void) => void): void {
+    this.pedirFechar = cb;
+  }
+
+  aoFechar(cb: (pedida: boolean) => void): void {
+    this.fechou.push(cb);
+  }
+
+  aoTravar(cb: () => void): void {
+    this.travou.push(cb);
+  }
+
+  aoCarregar(cb: () => void): void {
+    this.carregou.push(cb);
+  }
+
+  /** the before-unload dialog of this page */
+  dialogoAoSair(dialogo: Dialog): void {
+    const cb = this.pedirFechar;
+    let respondido = false;
+    const responder = (permitir: boolean) => {
+      if (respondido) return;
+      respondido = true;
+      if (permitir) this.pedida = true;
+      (permitir ? dialogo.accept() : dialogo.dismiss()).catch(() => {});
+    };
+    if (!cb) return responder(true);
+    try {
+      cb(responder);
+    } catch {
+      responder(false);
+    }
+  }
+}
+
+export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
+  await prepararPerfil(o.pastaPerfil);
+  const raiz = process.getuid?.() === 0;
+  const contexto = await chromium.launchPersistentContext(o.pastaPerfil, {
+    executablePath: o.executavel,
+    headless: o.headless,
+    viewport: null,
+    args: argumentosDoNavegador(o),
+    ignoreDefaultArgs: ['--enable-automation'],
+    chromiumSandbox: !raiz,
+  });
+  const largura = o.largura ?? 1024;
+  const altura = o.altura ?? 600;
+  const janelas = new Map<Page, Janela>();
+  let numero = 0;
+  let encerrando = false;
+  let vivo = true;
+  const quedas: Array<() => void> = [];
+  let inicialLivre: Page | null = contexto.pages()[0] ?? null;
+  // new windows are opened one at a time; the next page that appears belongs to the opening
+  let esperando: ((p: Page) => void) | null = null;
+  let fila: Promise<unknown> = Promise.resolve();
+
+  const registrar = (pagina: Page) => {
+    const j = new Janela(++numero, pagina, contexto);
+    janelas.set(pagina, j);
+    pagina.on('close', () => janelas.delete(pagina));
+    return j;
+  };
+
+  contexto.on('close', () => {
+    vivo = false;
+    if (encerrando) return;
+    for (const cb of [...quedas]) {
+      try {
+        cb();
+      } catch (erro) {
+        console.error('[janelas] falha ao tratar a queda do navegador:', erro);
+      }
+    }
+  });
+
+  contexto.on('page', (pagina) => {
+    if (janelas.has(pagina) || pagina === inicialLivre) return;
+    if (esperando && !pagina.isClosed()) {
+      void pagina.opener().then((abridor) => {
+        if (!abridor && esperando) {
+          const entregar = esperando;
+          esperando = null;
+          entregar(pagina);
+        } else recusar(pagina);
+      });
+      return;
+    }
+    recusar(pagina);
+  });
+
+  // a window nobody asked for (a page's popup): refused; the route handler already sent its
+  // web address to the system browser
+  const recusar = (pagina: Page) => {
+    setTimeout(() => void pagina.close({ runBeforeUnload: false }).catch(() => {}), 300);
+  };
+
+  contexto.on('dialog', (dialogo) => {
+    const pagina = dialogo.page();
+    const j = pagina ? janelas.get(pagina) : undefined;
+    if (dialogo.type() === 'beforeunload') {
+      if (j) j.dialogoAoSair(dialogo);
+      else dialogo.accept().catch(() => {});
+      return;
+    }
+    (dialogo.type() === 'alert' ? dialogo.accept() : dialogo.dismiss()).catch(() => {});
+  });
+
+  await contexto.route('**/*', async (rota: Route) => {
+    const pedido = rota.request();
+    const url = pedido.url();
+    try {
+      if (ehDaOrigem(url)) {
+        const r = await servirRecurso(o.pastaPaginas, url);
+        await rota.fulfill({ status: r.status, headers: r.headers, body: r.body });
+        return;
+      }
+      if (pedido.isNavigationRequest()) {
+        // navigations stay on the program's own origin; a refused popup's web address goes
+        // to the system browser
+        const pagina = pedido.frame().page();
+        await rota.abort('aborted');
+        if (!janelas.has(pagina) && pagina !== inicialLivre && pedido.frame() === pagina.mainFrame()) {
+          if (/^https?:/i.test(url)) o.abrirExterno(url);
+          recusar(pagina);
+        }
+        return;
+      }
+      await rota.continue();
+    } catch {
+      /* the page went away during the request */
+    }
+  });
+
+  await contexto.addInitScript(instalarPonte, {
+    ambiente: o.ambiente,
+    enderecos: o.enderecos,
+    bindingPedido: BINDING_PEDIDO,
+    bindingJanela: BINDING_JANELA,
+    despachante: DESPACHANTE,
+  });
+
+  // only the main frame of a window of ours, showing our origin, reaches the channels
+  const origemDe = (fonte: { page: Page; frame: { url(): string } }) => {
+    const j = janelas.get(fonte.page);
+    if (!j || fonte.frame !== (fonte.page.mainFrame() as unknown) || !ehDaOrigem(fonte.frame.url())) return null;
+    return j;
+  };
+
+  await contexto.exposeBinding(BINDING_PEDIDO, async (fonte, canal: unknown, texto: unknown): Promise<RespostaPonte> => {
+    const j = origemDe(fonte);
+    if (!j) return { ok: false, erro: 'ORIGEM_RECUSADA' };
+    try {
+      return await o.atenderPedido(j, canal, texto);
+    } catch (erro) {
+      return { ok: false, erro: erro instanceof Error ? erro.message : String(erro) };
+    }
+  });
+
+  await contexto.exposeBinding(BINDING_JANELA, (fonte, op: unknown, arg: unknown) => {
+    const j = origemDe(fonte);
+    if (!j || typeof op !== 'string') return;
+    try {
+      o.atenderJanela(j, op, typeof arg === 'string' ? arg : '');
+    } catch (erro) {
+      console.error('[janelas] controle da janela falhou:', erro);
+    }
+  });
+
+  const novaPagina = async (endereco: string): Promise<Page> => {
+    if (inicialLivre && !inicialLivre.isClosed()) {
+      const p = inicialLivre;
+      inicialLivre = null;
+      return p;
+    }
+    inicialLivre = null;
+    const chegou = new Promise<Page>((ok, falha) => {
+      const prazo = setTimeout(() => {
+        esperando = null;
+        falha(new Error('a nova janela nao apareceu'));
+      }, 20000);
+      esperando = (p) => {
+        clearTimeout(prazo);
+        ok(p);
+      };
+    });
+    if (o.headless) {
+      // headless has no second process to hand over to: a separate window through the protocol
+      const b = contexto.browser();
+      if (!b) throw new Error('navegador sem sessao de protocolo');
+      const s = await b.newBrowserCDPSession();
+      try {
+        await s.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      } finally {
+        void s.detach().catch(() => {});
+      }
+    } else {
+      // a second start on the same profile hands the request to the running browser, which
+      // opens a separate app window in the same context
+      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${endereco}`];
+      if (raiz) args.push('--no-sandbox');
+      const filho = spawn(o.executavel, args, { stdio: 'ignore', detached: false });
+      filho.on('error', (erro) => console.error('[janelas] segunda chamada do navegador falhou:', erro.message));
+      filho.unref();
+    }
+    return chegou;
+  };
+
+  return {
+    abrirJanela(endereco) {
+      const vez = fila.then(async () => {
+        if (!vivo) throw new Error('navegador encerrado');
+        const pagina = await novaPagina(endereco);
+        const j = registrar(pagina);
+        await j.carregar(endereco);
+        await j.ajustarTamanho(largura, altura).catch(() => {});
+        return j as JanelaDoNavegador;
+      });
+      fila = vez.catch(() => {});
+      return vez;
+    },
+    aoCair(cb) {
+      quedas.push(cb);
+      return () => {
+        const i = quedas.indexOf(cb);
+        if (i >= 0) quedas.splice(i, 1);
+      };
+    },
+    async encerrar() {
+      encerrando = true;
+      await contexto.close().catch(() => {});
+    },
+    estaVivo: () => vivo,
+  };
+}
+
+

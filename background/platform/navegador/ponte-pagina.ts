@@ -1,0 +1,295 @@
+// Code that runs inside every window page. The driver serialises these functions and runs them
+// in the page (as the init script before the page's first script, or evaluated later), so
+// they must stay self-contained: no imports, no outside names. They touch outside data only
+// as plain text (textContent), never as markup.
+
+export const BINDING_PEDIDO = '__tevraPedido';
+export const BINDING_JANELA = '__tevraJanela';
+export const DESPACHANTE = '__tevraDespacho';
+
+export interface ConfigPonte {
+  ambiente: Record<string, unknown>;
+  enderecos: Record<string, unknown>;
+  bindingPedido: string;
+  bindingJanela: string;
+  despachante: string;
+}
+
+/** What the request binding answers; the page turns it into the promise's value or rejection. */
+export type RespostaPonte = { ok: true; valor?: string } | { ok: false; erro: string };
+
+/** Installs `myApp`, the push dispatcher, the close guard and the link guard in the page. */
+export function instalarPonte(cfg: ConfigPonte): void {
+  const w: any = globalThis as any;
+  if (w.myApp && w[cfg.despachante]) return;
+  const ouvintes = new Map<string, Array<{ fn: (p: unknown) => void }>>();
+  const espelho = { serialConnected: [] as any[], deviceConnected: [] as any[] };
+  let labels: Record<string, unknown> = {};
+
+  const binding = (nome: string) => {
+    const f = w[nome];
+    if (typeof f !== 'function') throw new Error('ponte indisponivel');
+    return f;
+  };
+
+  const invoke = (canal: string, ...payload: unknown[]): Promise<any> => {
+    const nome = String(canal);
+    const falhar = (texto: string) => new Error(`Error invoking remote method '${nome}': Error: ${texto}`);
+    let texto: string;
+    try {
+      texto = JSON.stringify(payload) ?? '[]';
+    } catch (e: any) {
+      return Promise.reject(falhar(String(e?.message ?? e)));
+    }
+    let pedido: Promise<RespostaPonte>;
+    try {
+      pedido = Promise.resolve(binding(cfg.bindingPedido)(nome, texto));
+    } catch (e: any) {
+      return Promise.reject(falhar(String(e?.message ?? e)));
+    }
+    return pedido.then(
+      (r) => {
+        if (!r || typeof r !== 'object') throw falhar('resposta invalida');
+        if (r.ok) return r.valor === undefined ? undefined : JSON.parse(r.valor);
+        throw falhar(String(r.erro));
+      },
+      (e: any) => {
+        throw falhar(String(e?.message ?? e));
+      },
+    );
+  };
+
+  const janela = (op: string, arg?: string) => {
+    try {
+      Promise.resolve(binding(cfg.bindingJanela)(op, arg ?? '')).catch(() => {});
+    } catch {
+      /* the bridge is gone with the page */
+    }
+  };
+
+  const on = (canal: string, fn: (p: unknown) => void): (() => void) => {
+    const nome = String(canal);
+    const entrada = { fn };
+    if (typeof fn === 'function') {
+      const lista = ouvintes.get(nome) ?? [];
+      lista.push(entrada);
+      ouvintes.set(nome, lista);
+    }
+    return () => {
+      const lista = ouvintes.get(nome);
+      if (!lista) return;
+      const i = lista.indexOf(entrada);
+      if (i >= 0) lista.splice(i, 1);
+    };
+  };
+
+  const ouvirEspelho = () =>
+    on('updateDevicesConnecteds', (payload) => {
+      try {
+        const c = typeof payload === 'string' ? JSON.parse(payload) : payload;
+        if (!c || typeof c !== 'object') return;
+        espelho.serialConnected = Array.isArray(c.serialConnected) ? c.serialConnected : [];
+        espelho.deviceConnected = Array.isArray(c.deviceConnected) ? c.deviceConnected : [];
+      } catch {
+        /* a payload that does not parse is ignored */
+      }
+    });
+  ouvirEspelho();
+
+  const removeAllListeners = (canal?: string) => {
+    if (canal === undefined) ouvintes.clear();
+    else ouvintes.delete(String(canal));
+    if (canal === undefined || String(canal) === 'updateDevicesConnecteds') ouvirEspelho();
+  };
+
+  const abrirFora = (endereco: unknown) => {
+    let url: URL;
+    try {
+      url = new URL(String(endereco), w.location.href);
+    } catch {
+      return;
+    }
+    if (url.protocol === 'http:' || url.protocol === 'https:') janela('abrirExterno', url.href);
+  };
+
+  const texto = (x: unknown) => (x === undefined || x === null ? '' : String(x));
+
+  const myApp = Object.freeze({
+    ambiente: Object.freeze({ ...cfg.ambiente }),
+    enderecos: Object.freeze({ ...cfg.enderecos }),
+    canais: Object.freeze({
+      invoke,
+      on,
+      removeAllListeners,
+      send: (_canal: string, _payload?: unknown) => {
+        /* no channel accepts one-way messages */
+      },
+    }),
+    minimize: () => janela('minimizar'),
+    maximize: () => janela('maximizar'),
+    close: () => janela('fechar'),
+    redirect: (endereco: string) => abrirFora(endereco),
+    getDiagnosticoDispositivos: () => [
+      ...espelho.serialConnected.map((d: any) => ({ serie: texto(d?.serieCode), tipo: texto(d?.type), via: 'serial' })),
+      ...espelho.deviceConnected.map((d: any) => ({ serie: texto(d?.serieCode), tipo: texto(d?.type), via: 'wifi' })),
+    ],
+    enviarRelato: (relato: unknown) => invoke('relatoEnviar', relato),
+    relatosPendentes: () => invoke('relatosPendentes'),
+    relatosCaixa: () => invoke('relatosCaixa'),
+    relatosSincronizar: () => invoke('relatosSincronizar'),
+    relatoResponder: (id: string, textoResposta: string) => invoke('relatoResponder', { id, texto: textoResposta }),
+    relatosMarcarLidas: (id: string) => invoke('relatosMarcarLidas', { id }),
+    startRecord: (devices: unknown[], observacao: string, timeToRead: number, titulo: string) =>
+      invoke('startRecord', { devices, observacao, timeToRead, titulo }),
+    setLabels: (json: string) => {
+      try {
+        const d = JSON.parse(json);
+        if (d && typeof d === 'object') labels = d;
+      } catch {
+        /* keeps the previous copy */
+      }
+      void labels;
+    },
+    listWifiDevice: () => invoke('listWifiDevice', espelho.deviceConnected.map((d: any) => d?.ip ?? d?.endereco ?? null)),
+    scanWifiNetworks: () => Promise.resolve([]),
+  });
+
+  Object.defineProperty(w, 'myApp', { value: myApp, enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(w, cfg.despachante, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (canal: string, payload: unknown) => {
+      const lista = ouvintes.get(String(canal));
+      if (!lista) return;
+      for (const { fn } of [...lista]) {
+        try {
+          fn(payload);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    },
+  });
+
+  // The background decides every close: the page always asks before it unloads, and the
+  // background closes the window itself once the close is allowed.
+  w.addEventListener('beforeunload', (e: any) => {
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
+  // Links never open windows nor leave the program's origin: a link for a new window goes to
+  // the system browser (web addresses only), any other link to another origin does nothing.
+  const aoClicar = (e: any) => {
+    const alvo = e.target;
+    const a = alvo && typeof alvo.closest === 'function' ? alvo.closest('a[href],area[href]') : null;
+    if (!a) return;
+    let url: URL;
+    try {
+      url = new URL(a.href, w.location.href);
+    } catch {
+      e.preventDefault();
+      return;
+    }
+    const destino = String(a.target || '').toLowerCase();
+    const novaJanela =
+      (destino !== '' && destino !== '_self' && destino !== '_top' && destino !== '_parent') ||
+      e.ctrlKey || e.shiftKey || e.metaKey || e.button === 1;
+    if (novaJanela) {
+      e.preventDefault();
+      abrirFora(url.href);
+    } else if (url.origin !== w.location.origin) {
+      e.preventDefault();
+    }
+  };
+  w.addEventListener('click', aoClicar, true);
+  w.addEventListener('auxclick', aoClicar, true);
+  w.open = (endereco?: unknown) => {
+    if (endereco !== undefined) abrirFora(endereco);
+    return null;
+  };
+}
+
+export interface OpcoesCaixa {
+  tipo: 'warning' | 'info' | 'error' | 'question';
+  titulo: string;
+  mensagem: string;
+  detalhe: string;
+  botoes: string[];
+  padrao: number;
+  cancelar: number;
+}
+
+/** Draws a small self-contained message box in the page; resolves with the chosen button index. */
+export function desenharCaixa(o: OpcoesCaixa): Promise<number> {
+  const w: any = globalThis as any;
+  const d = w.document;
+  return new Promise<number>((resolver) => {
+    const montar = () => {
+      const host = d.createElement('div');
+      host.setAttribute('data-tevra-caixa', '');
+      host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+      const raiz = host.attachShadow({ mode: 'open' });
+      const estilo = d.createElement('style');
+      estilo.textContent =
+        '.fundo{position:fixed;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
+        '.caixa{background:#fff;color:#222;max-width:480px;width:calc(100% - 48px);border-radius:6px;box-shadow:0 8px 32px rgba(0,0,0,.4);padding:20px}' +
+        '.titulo{font-size:17px;font-weight:600;margin:0 0 8px}.msg{margin:0 0 8px}.det{margin:0 0 16px;color:#555;white-space:pre-wrap}' +
+        '.botoes{display:flex;gap:8px;justify-content:flex-end}button{font:inherit;padding:6px 14px;border-radius:4px;border:1px solid #888;background:#f4f4f4;cursor:pointer}' +
+        'button.padrao{background:#2456c4;color:#fff;border-color:#2456c4}.caixa.warning .titulo,.caixa.error .titulo{color:#b3261e}';
+      const fundo = d.createElement('div');
+      fundo.className = 'fundo';
+      const caixa = d.createElement('div');
+      caixa.className = `caixa ${String(o.tipo)}`;
+      caixa.setAttribute('role', 'alertdialog');
+      caixa.setAttribute('aria-modal', 'true');
+      const titulo = d.createElement('p');
+      titulo.className = 'titulo';
+      titulo.textContent = String(o.titulo ?? '');
+      const msg = d.createElement('p');
+      msg.className = 'msg';
+      msg.textContent = String(o.mensagem ?? '');
+      const det = d.createElement('p');
+      det.className = 'det';
+      det.textContent = String(o.detalhe ?? '');
+      const linha = d.createElement('div');
+      linha.className = 'botoes';
+      let feito = false;
+      const responder = (i: number) => {
+        if (feito) return;
+        feito = true;
+        w.removeEventListener('keydown', tecla, true);
+        host.remove();
+        resolver(i);
+      };
+      const tecla = (e: any) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          responder(o.cancelar);
+        }
+      };
+      const botoes = (o.botoes ?? []).map((rotulo, i) => {
+        const b = d.createElement('button');
+        b.type = 'button';
+        b.textContent = String(rotulo ?? '');
+        b.setAttribute('data-indice', String(i));
+        if (i === o.padrao) b.className = 'padrao';
+        b.addEventListener('click', () => responder(i));
+        linha.appendChild(b);
+        return b;
+      });
+      caixa.append(titulo, msg, det, linha);
+      fundo.appendChild(caixa);
+      raiz.append(estilo, fundo);
+      (d.body ?? d.documentElement).appendChild(host);
+      w.addEventListener('keydown', tecla, true);
+      botoes[o.padrao]?.focus();
+    };
+    if (d.body) montar();
+    else d.addEventListener('DOMContentLoaded', montar, { once: true });
+  });
+}
