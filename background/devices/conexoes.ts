@@ -1,0 +1,819 @@
+// The registry of plugged devices: opens USB serial ports on request and by a periodic search,
+// identifies each device, keeps its latest telemetry and the slaves behind a master, refuses a
+// serial already connected elsewhere and pushes the registry to the main window.
+import { StringDecoder } from 'node:string_decoder';
+import { Enquadrador, SILENCIO_MS, type Mensagem } from './enquadramento.js';
+import {
+  decodificarFlag, lerEntradaAgregado, lerTelemetriaFlow, lerTelemetriaReator, passaTesteProtocolo,
+  type EntradaAgregado, type FlagError,
+} from './protocolo.js';
+import { linhaData } from './linhasDeComando.js';
+import { chegadaVelha } from './chegada.js';
+import { texto, type ChaveTexto } from './textos.js';
+import { filtrarPortas, portasDoAmbiente, type AbrirPorta, type ListarPortas, type PortaSerial } from './portaSerial.js';
+import type { Identificacao } from './identificacao.js';
+import type { Eco } from './setpoints.js';
+
+export const BAUD_PRIMEIRA_FASE = 115200;
+export const BAUD_RESERVA = 9600;
+export const PRAZO_PROTOCOLO_MS = 2500;
+export const INTERVALO_IDENTIFICACAO_MS = 1000;
+export const MAX_RODADAS_IDENTIFICACAO = 5;
+export const VIGIA_TELEMETRIA_MS = 30000;
+export const INTERVALO_ENVIO_MS = 500;
+export const PRAZO_ENVIO_MS = 8000;
+export const PRAZO_DRENAR_MS = 300;
+export const MAX_SLAVES = 128;
+export const BACKOFF_BASE_MS = 60000;
+export const BACKOFF_MAX_MS = 600000;
+
+export interface Leitura {
+  vol: string | number | null;
+  ph: string | number | null;
+  te: string | number | null;
+  pr: string | number | null;
+}
+
+export interface ValoresCalibracao {
+  val1: string;
+  val2: string;
+  val3: string;
+}
+
+export type EnviarLinha = (linha: string) => Promise<string>;
+
+export interface SlaveDoMaster {
+  serieCode: string;
+  mac: string;
+  type: string;
+  version: string;
+  preset: string;
+  imageName: string;
+  masterPoint: boolean;
+  name: string;
+  data: { vol: number | null; ph: number | null; te: number | null; pr: number | null; rd: number | null };
+  sensores: { rd: number; ph: number; te: number; pr: number };
+  flagError: FlagError;
+  rpmS: number | null;
+  teS: number | null;
+  phS: number | null;
+  dir: number | null;
+  sTemp: number | null;
+  sPh: number | null;
+  ativo: number | null;
+  recebidoEm: number | null;
+  fw: string;
+  cfg: string;
+  versionS: string;
+  cfgDesc: string;
+  calibValues: ValoresCalibracao;
+  /** not enumerable: never part of a push */
+  sendmessage?: EnviarLinha;
+}
+
+export interface ConexaoSerial {
+  path: string;
+  settings: { path: string; baudRate: number };
+  serieCode: string;
+  type: string;
+  version: string;
+  masterPoint: boolean;
+  imageName: string;
+  preset: string;
+  data: Leitura;
+  sensores: { ph: number; te: number; pr: number; rd: number };
+  rpmS: number | null;
+  teS: number | null;
+  phS: number | null;
+  resistor: number | null;
+  calibValues: ValoresCalibracao;
+  devices: SlaveDoMaster[];
+  timeToSendmessage: number;
+  /** not enumerable: never part of a push */
+  sendmessage?: EnviarLinha;
+}
+
+export interface Registro {
+  myIP: string;
+  serial: string[];
+  device: unknown[];
+  serialConnected: ConexaoSerial[];
+  deviceConnected: unknown[];
+  [outro: string]: unknown;
+}
+
+export function criarRegistro(): Registro {
+  return { myIP: '', serial: [], device: [], serialConnected: [], deviceConnected: [] };
+}
+
+export interface Relogio {
+  /** wall-clock ms (the DATE line) */
+  agora(): number;
+  /** monotonic ms (arrivals, spacing, back-off) */
+  monotonico(): number;
+}
+
+export interface NomeDispositivo {
+  serieCode: string;
+  name?: string;
+  deviceName?: string;
+}
+
+export interface HooksConexoes {
+  connections: Registro;
+  catalogo: Identificacao;
+  enviarParaPrincipal(canal: string, payload: unknown): void;
+  enviarToast(msg: string, cor: string): void;
+  enviarAlerta(alerta: Record<string, unknown>): void;
+  labels?: () => Record<string, unknown> | undefined;
+  getNomesDispositivos?: () => NomeDispositivo[] | undefined;
+  abrir: AbrirPorta;
+  listar: ListarPortas;
+  portasExtras?: () => string[];
+  relogio?: Relogio;
+  /** every reactor echo and every "dados" entry of a slave */
+  aoEco?: (serial: string, eco: Eco) => void;
+  /** a connection closed: its serial and its slaves' serials */
+  aoFecharSerial?: (serial: string) => void;
+  /** the step remembered for a slave's next calibration entry */
+  passoCalibracao?: (serial: string) => number | null | undefined;
+}
+
+export class ErroEnvio extends Error {
+  constructor() {
+    super('ENVIO_FALHOU');
+  }
+}
+
+interface ItemFila {
+  linha: string;
+  resolver: (t: string) => void;
+  rejeitar: (e: Error) => void;
+}
+
+interface Conexao {
+  registro: ConexaoSerial;
+  porta: PortaSerial;
+  path: string;
+  primeiraFase: boolean;
+  silencioso: boolean;
+  identificada: boolean;
+  recusada: boolean;
+  caindo: boolean;
+  fechando: boolean;
+  fechada: boolean;
+  rodadas: number;
+  enq: Enquadrador;
+  decodificador: StringDecoder;
+  timerProtocolo?: NodeJS.Timeout;
+  timerPoll?: NodeJS.Timeout;
+  timerVigia?: NodeJS.Timeout;
+  timerSilencio?: NodeJS.Timeout;
+  fila: ItemFila[];
+  enviando: boolean;
+  abortarEnvio?: () => void;
+  desfazer: Array<() => void>;
+}
+
+const CAMPOS_TELEMETRIA: Record<string, number> = { reactor: 6, flow: 1 };
+const TIPOS_COM_VIGIA = new Set(['flow', 'reactor', 'redox']);
+const TIPOS_DE_SLAVE = new Set(['flow', 'redox', 'reactor']);
+const semDados = (): Leitura => ({ vol: null, ph: null, te: null, pr: null });
+const calibVazia = (): ValoresCalibracao => ({ val1: '', val2: '', val3: '' });
+const msgDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function naoEnumeravel<T extends object>(obj: T, chave: string, valor: unknown) {
+  Object.defineProperty(obj, chave, { value: valor, enumerable: false, writable: true, configurable: true });
+}
+
+function unref(t: NodeJS.Timeout): NodeJS.Timeout {
+  t.unref?.();
+  return t;
+}
+
+export function criarConexoes(h: HooksConexoes) {
+  const relogio: Relogio = h.relogio ?? { agora: () => Date.now(), monotonico: () => performance.now() };
+  const reg = h.connections;
+  const porPath = new Map<string, Conexao>();
+  const abrindo = new Set<string>();
+  const tentativas = new Map<string, { ultima: number; n: number }>();
+  const fechadasPeloOperador = new Set<string>();
+  const avisados = new Set<string>();
+  let buscando = false;
+
+  const aviso = (chave: ChaveTexto, cor: string) => h.enviarToast(texto(h.labels, chave), cor);
+  const pushRegistro = () => h.enviarParaPrincipal('updateDevicesConnecteds', JSON.stringify(reg));
+  const pushDevice = (serie: string, device: unknown) => h.enviarParaPrincipal(`updateDevice-${serie}`, JSON.stringify({ device }));
+
+  function nomeDe(serie: string): string {
+    let lista: NomeDispositivo[] | undefined;
+    try {
+      lista = h.getNomesDispositivos?.();
+    } catch {
+      lista = undefined;
+    }
+    const e = Array.isArray(lista) ? lista.find((x) => x && String(x.serieCode) === serie) : undefined;
+    return (e && (e.name || e.deviceName)) || serie;
+  }
+
+  function novoRegistro(path: string, baudRate: number): ConexaoSerial {
+    const r: ConexaoSerial = {
+      path,
+      settings: { path, baudRate },
+      serieCode: '',
+      type: '',
+      version: '',
+      masterPoint: false,
+      imageName: '',
+      preset: '',
+      data: semDados(),
+      sensores: { ph: 0, te: 0, pr: 0, rd: 0 },
+      rpmS: null,
+      teS: null,
+      phS: null,
+      resistor: null,
+      calibValues: calibVazia(),
+      devices: [],
+      timeToSendmessage: 0,
+    };
+    return r;
+  }
+
+  function zerarCampos(r: ConexaoSerial) {
+    Object.assign(r, {
+      serieCode: '', type: '', version: '', masterPoint: false, imageName: '', preset: '',
+      data: semDados(), sensores: { ph: 0, te: 0, pr: 0, rd: 0 }, rpmS: null, teS: null, phS: null,
+      resistor: null, calibValues: calibVazia(), devices: [],
+    });
+  }
+
+  async function listarFiltrado(): Promise<string[]> {
+    const listadas = await h.listar();
+    return filtrarPortas(listadas, (h.portasExtras ?? portasDoAmbiente)());
+  }
+
+  function escrever(c: Conexao, linha: string) {
+    if (c.caindo || c.recusada || c.fechada || !c.porta.aberta()) return;
+    c.porta.write(linha).catch((e) => console.warn(`[serial] ${c.path} escrita falhou:`, msgDe(e)));
+  }
+
+  // ---- send queue: one per connection, in order, at least 500 ms apart
+
+  function enviarLinha(c: Conexao, linha: string): Promise<string> {
+    if (typeof linha !== 'string' || !linha) return Promise.reject(new ErroEnvio());
+    if (c.fechada) return Promise.reject(new ErroEnvio());
+    return new Promise((resolver, rejeitar) => {
+      c.fila.push({ linha, resolver, rejeitar });
+      bombear(c);
+    });
+  }
+
+  function bombear(c: Conexao) {
+    if (c.enviando || !c.fila.length || c.fechada) return;
+    const item = c.fila[0];
+    c.enviando = true;
+    let resolvido = false;
+    const terminar = (erro: Error | null) => {
+      if (resolvido) return;
+      resolvido = true;
+      c.abortarEnvio = undefined;
+      clearTimeout(prazo);
+      clearTimeout(espera);
+      if (c.fila[0] === item) c.fila.shift();
+      c.enviando = false;
+      if (erro) item.rejeitar(erro);
+      else item.resolver(texto(h.labels, 'textToSucssessSend'));
+      bombear(c);
+    };
+    const prazo = unref(setTimeout(() => terminar(new ErroEnvio()), PRAZO_ENVIO_MS));
+    c.abortarEnvio = () => terminar(new ErroEnvio());
+    let espera: NodeJS.Timeout | undefined;
+    const tentar = () => {
+      if (resolvido) return;
+      const falta = c.registro.timeToSendmessage ? c.registro.timeToSendmessage + INTERVALO_ENVIO_MS - relogio.monotonico() : 0;
+      if (falta > 0 || c.caindo) {
+        espera = unref(setTimeout(tentar, c.caindo ? INTERVALO_ENVIO_MS : Math.ceil(falta)));
+        return;
+      }
+      if (c.recusada || c.fechada || !c.porta.aberta()) return terminar(new ErroEnvio());
+      c.registro.timeToSendmessage = relogio.monotonico();
+      c.porta.write(item.linha).then(
+        () => terminar(null),
+        (e) => {
+          console.warn(`[serial] ${c.path} recusou ${JSON.stringify(item.linha)}:`, msgDe(e));
+          terminar(new ErroEnvio());
+        },
+      );
+    };
+    tentar();
+  }
+
+  function falharFila(c: Conexao) {
+    c.abortarEnvio?.();
+    const fila = c.fila.splice(0);
+    for (const item of fila) item.rejeitar(new ErroEnvio());
+  }
+
+  // ---- opening
+
+  function conectar(path: string, silencioso: boolean) {
+    if (!path) return;
+    const aberta = porPath.get(path);
+    if (aberta) {
+      if (!silencioso) {
+        fechadasPeloOperador.add(path);
+        void fecharPorta(aberta);
+      }
+      return;
+    }
+    if (abrindo.has(path)) return;
+    abrindo.add(path);
+    abrirEm(path, BAUD_PRIMEIRA_FASE, true, silencioso);
+  }
+
+  function abrirEm(path: string, baud: number, primeiraFase: boolean, silencioso: boolean) {
+    let promessa: Promise<PortaSerial>;
+    try {
+      promessa = h.abrir(path, baud);
+    } catch (e) {
+      abrindo.delete(path);
+      console.warn(`[serial] ${path} nao abriu:`, msgDe(e));
+      aviso(porPath.has(path) ? 'textToErrorDisconnect' : 'textToErrorConnect', 'red');
+      return;
+    }
+    promessa.then(
+      (porta) => aoAbrir(porta, path, primeiraFase, silencioso),
+      (e) => {
+        abrindo.delete(path);
+        console.warn(`[serial] ${path} nao abriu:`, msgDe(e));
+        // a port in use or without permission, on every system, or any other failure the operator asked for
+        if (!silencioso) aviso('textToErrorConnect', 'red');
+      },
+    );
+  }
+
+  function aoAbrir(porta: PortaSerial, path: string, primeiraFase: boolean, silencioso: boolean) {
+    const registro = novoRegistro(path, porta.baudRate);
+    const c: Conexao = {
+      registro, porta, path, primeiraFase, silencioso,
+      identificada: false, recusada: false, caindo: false, fechando: false, fechada: false,
+      rodadas: 0,
+      enq: undefined as unknown as Enquadrador,
+      decodificador: new StringDecoder('utf8'),
+      fila: [],
+      enviando: false,
+      desfazer: [],
+    };
+    c.enq = new Enquadrador({
+      digitos: () => h.catalogo.tabelas().digitosSerie,
+      camposTelemetria: () => (c.identificada ? CAMPOS_TELEMETRIA[c.registro.type] ?? 1 : null),
+      registrar: (t) => console.warn(`[serial] ${path}: ${t}`),
+    });
+    naoEnumeravel(registro, 'sendmessage', ((linha: string) => enviarLinha(c, linha)) as EnviarLinha);
+    porPath.set(path, c);
+    reg.serialConnected.push(registro);
+    c.desfazer.push(
+      porta.aoReceber((b) => aoDados(c, b)),
+      porta.aoFechar(() => aoFechar(c)),
+      porta.aoErro((e) => aoErroPorta(c, e)),
+    );
+    if (primeiraFase) {
+      escrever(c, 'S;');
+      c.timerProtocolo = unref(setTimeout(() => cairPara9600(c), PRAZO_PROTOCOLO_MS));
+    } else {
+      abrindo.delete(path);
+    }
+    c.timerPoll = unref(setInterval(() => rodadaIdentificacao(c), INTERVALO_IDENTIFICACAO_MS));
+  }
+
+  function rodadaIdentificacao(c: Conexao) {
+    if (c.fechada || c.caindo || c.recusada) return pararPoll(c);
+    if (c.identificada) {
+      pararPoll(c);
+      aviso('textToConnect', 'blue');
+      return;
+    }
+    if (c.rodadas > MAX_RODADAS_IDENTIFICACAO) {
+      pararPoll(c);
+      console.log(`[serial] ${c.path} nao respondeu a identificacao — porta fechada`);
+      void fecharPorta(c);
+      return;
+    }
+    c.rodadas++;
+    escrever(c, 'S;');
+  }
+
+  function pararPoll(c: Conexao) {
+    if (c.timerPoll) clearInterval(c.timerPoll);
+    c.timerPoll = undefined;
+  }
+
+  function cairPara9600(c: Conexao) {
+    c.timerProtocolo = undefined;
+    if (c.fechada) return;
+    console.log(`[serial] ${c.path} sem resposta a ${BAUD_PRIMEIRA_FASE} — tentando ${BAUD_RESERVA}`);
+    c.caindo = true;
+    c.enq.limpar();
+    pararPoll(c);
+    if (c.porta.aberta()) void fecharPorta(c);
+    else aoFechar(c);
+  }
+
+  // ---- receiving
+
+  function aoDados(c: Conexao, dados: Buffer) {
+    if (c.recusada || c.caindo || c.fechada) return;
+    if (!c.identificada) zerarCampos(c.registro);
+    try {
+      processar(c, c.enq.alimentar(c.decodificador.write(dados)));
+    } catch (e) {
+      console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
+      c.enq.limpar();
+    }
+    if (c.timerSilencio) clearTimeout(c.timerSilencio);
+    c.timerSilencio = undefined;
+    if (c.enq.buffer) {
+      c.timerSilencio = unref(
+        setTimeout(() => {
+          c.timerSilencio = undefined;
+          if (c.recusada || c.caindo || c.fechada) return;
+          try {
+            processar(c, c.enq.silencio());
+          } catch (e) {
+            console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
+            c.enq.limpar();
+          }
+        }, SILENCIO_MS),
+      );
+    }
+  }
+
+  function processar(c: Conexao, msgs: Mensagem[]) {
+    for (const m of msgs) {
+      if (c.recusada || c.caindo || c.fechada) return;
+      if (c.primeiraFase && passaTesteProtocolo(m)) {
+        c.primeiraFase = false;
+        if (c.timerProtocolo) clearTimeout(c.timerProtocolo);
+        c.timerProtocolo = undefined;
+        abrindo.delete(c.path);
+      }
+      switch (m.tipo) {
+        case 'identificacao':
+          if (m.serie && h.catalogo.serieValida(m.serie)) identificar(c, m.serie, m.resistor);
+          break;
+        case 'telemetria':
+          aoTelemetria(c, m.texto);
+          break;
+        case 'calibracao':
+          aoCalibracao(c, m.texto);
+          break;
+        case 'getdate': {
+          const linha = linhaData(relogio.agora());
+          escrever(c, linha);
+          console.log(`[serial] ${c.path} pediu GETDATE (serie ${c.registro.serieCode || '?'}) — ${linha}`);
+          break;
+        }
+        case 'agregado':
+          for (const o of m.objetos) aplicarAgregado(c, o);
+          break;
+      }
+    }
+  }
+
+  function slaveFresco(s: SlaveDoMaster): boolean {
+    return s.ativo !== 0 && !chegadaVelha(s, relogio.monotonico());
+  }
+
+  function identificar(c: Conexao, serie: string, resistor: number | null) {
+    if (c.identificada && c.registro.serieCode === serie) return;
+    let mantida: string | null = null;
+    let origem = '';
+    for (const o of porPath.values()) {
+      if (o !== c && o.identificada && o.registro.serieCode === serie) {
+        mantida = o.path;
+        origem = 'outraPortaSerial';
+        break;
+      }
+    }
+    if (!mantida) {
+      for (const o of porPath.values()) {
+        if (o === c) continue;
+        const s = o.registro.devices.find((d) => d.serieCode === serie);
+        if (s && slaveFresco(s)) {
+          mantida = o.path;
+          origem = 'barramentoDeMaster';
+          break;
+        }
+      }
+    }
+    if (mantida) {
+      const chave = `${serie}|${c.path}`;
+      if (!avisados.has(chave)) {
+        avisados.add(chave);
+        console.warn(`[serial] ${c.path} recusado: serie ${serie} ja conectada em ${mantida} (${origem})`);
+        h.enviarAlerta({ tipo: 'serialDuplicado', serial: serie, origem, portaMantida: mantida, portaRecusada: c.path });
+      }
+      const t = tentativas.get(c.path);
+      tentativas.set(c.path, { ultima: relogio.monotonico(), n: Math.max((t?.n ?? 0) + 1, 2) });
+      c.recusada = true;
+      pararPoll(c);
+      if (c.timerProtocolo) clearTimeout(c.timerProtocolo);
+      c.timerProtocolo = undefined;
+      c.enq.limpar();
+      void fecharPorta(c);
+      return;
+    }
+    const linha = linhaData(relogio.agora());
+    escrever(c, linha);
+    console.log(`[serial] ${c.path} identificado como ${serie} — ${linha}`);
+    const cat = h.catalogo;
+    const r = c.registro;
+    Object.assign(r, {
+      serieCode: serie,
+      resistor,
+      type: cat.tipo(serie),
+      version: cat.version(serie),
+      masterPoint: cat.masterPoint(serie),
+      imageName: cat.imageName(serie),
+      preset: cat.preset(serie),
+      data: semDados(),
+      calibValues: calibVazia(),
+    });
+    c.identificada = true;
+    if (c.timerVigia) clearTimeout(c.timerVigia);
+    c.timerVigia = undefined;
+    if (TIPOS_COM_VIGIA.has(r.type)) {
+      c.timerVigia = unref(
+        setTimeout(() => {
+          c.timerVigia = undefined;
+          if (!c.fechada && c.porta.aberta()) {
+            h.enviarAlerta({ tipo: 'slaveSemTelemetriaNaUSB', serial: serie, porta: c.path });
+          }
+        }, VIGIA_TELEMETRIA_MS),
+      );
+    }
+    pushRegistro();
+  }
+
+  function aoTelemetria(c: Conexao, msg: string) {
+    if (!c.identificada) return;
+    if (c.timerVigia) clearTimeout(c.timerVigia);
+    c.timerVigia = undefined;
+    const r = c.registro;
+    if (r.type === 'flow') {
+      const vol = lerTelemetriaFlow(msg);
+      if (vol !== null) r.data = { ...r.data, vol };
+    } else if (r.type === 'reactor') {
+      const t = lerTelemetriaReator(msg);
+      r.rpmS = t.eco.rpmS;
+      r.teS = t.eco.teS;
+      r.phS = t.eco.phS;
+      h.aoEco?.(r.serieCode, { ...t.eco, dir: null });
+      if (t.leitura) {
+        r.data = { ...r.data, ...t.leitura };
+        r.sensores = {
+          ph: t.leitura.ph !== null ? 1 : 0,
+          te: t.leitura.te !== null ? 1 : 0,
+          pr: t.leitura.pr !== null ? 1 : 0,
+          rd: 0,
+        };
+      }
+    }
+    pushDevice(r.serieCode, r);
+  }
+
+  function aoCalibracao(c: Conexao, msg: string) {
+    if (!c.identificada) return;
+    const v = c.registro.calibValues;
+    if (!v.val1) v.val1 = msg;
+    else if (!v.val2) v.val2 = msg;
+    else if (!v.val3) v.val3 = msg;
+    h.enviarParaPrincipal('updateDeviceCalibration', JSON.stringify({ device: c.registro }));
+  }
+
+  function novoSlave(master: Conexao, e: EntradaAgregado): SlaveDoMaster {
+    const cat = h.catalogo;
+    const serie = e.serieSlave;
+    const s: SlaveDoMaster = {
+      serieCode: serie,
+      mac: e.macSlave,
+      type: cat.tipo(serie),
+      version: cat.version(serie),
+      preset: cat.preset(serie),
+      imageName: cat.imageName(serie),
+      masterPoint: cat.masterPoint(serie),
+      name: nomeDe(serie),
+      data: { vol: null, ph: null, te: null, pr: null, rd: null },
+      sensores: { rd: 0, ph: 0, te: 0, pr: 0 },
+      flagError: decodificarFlag(e.flag, e.versionSlave),
+      rpmS: null,
+      teS: null,
+      phS: null,
+      dir: null,
+      sTemp: e.teS,
+      sPh: e.phS,
+      ativo: null,
+      recebidoEm: null,
+      fw: '',
+      cfg: '',
+      versionS: '',
+      cfgDesc: '',
+      calibValues: calibVazia(),
+    };
+    atualizarSlave(s, e);
+    naoEnumeravel(s, 'sendmessage', ((linha: string) => {
+      if (typeof linha !== 'string' || !linha) return Promise.reject(new ErroEnvio());
+      return enviarLinha(master, `${serie};${linha}`);
+    }) as EnviarLinha);
+    return s;
+  }
+
+  function atualizarSlave(s: SlaveDoMaster, e: EntradaAgregado) {
+    s.data = { vol: e.vol, ph: e.ph, te: e.te, pr: e.pr, rd: e.rd };
+    s.sensores = { rd: e.rd !== null ? 1 : 0, ph: e.ph !== null ? 1 : 0, te: e.te !== null ? 1 : 0, pr: e.pr !== null ? 1 : 0 };
+    s.flagError = decodificarFlag(e.flag, e.versionSlave);
+    s.rpmS = e.rpmS;
+    s.teS = e.teS;
+    s.phS = e.phS;
+    s.dir = e.dir;
+    s.ativo = e.ativo;
+    s.recebidoEm = relogio.monotonico();
+    s.fw = e.fw;
+    s.cfg = e.cfg;
+    s.cfgDesc = h.catalogo.cfgDesc(e.cfg);
+    s.preset = h.catalogo.preset(s.serieCode);
+    s.versionS = e.versionSlave;
+  }
+
+  function aplicarAgregado(c: Conexao, obj: unknown) {
+    const lista = obj && typeof obj === 'object' ? (obj as { dispositivos?: unknown }).dispositivos : undefined;
+    if (!Array.isArray(lista)) return;
+    const r = c.registro;
+    if (!c.identificada) return;
+    for (const bruto of lista) {
+      const e = lerEntradaAgregado(bruto, (s) => h.catalogo.serieValida(s));
+      if (!e || !h.catalogo.aceitaSlave(r.type, e.serieSlave)) continue;
+      const usb = [...porPath.values()].find((o) => o !== c && o.identificada && o.registro.serieCode === e.serieSlave);
+      if (usb) {
+        const chave = `slave|${e.serieSlave}`;
+        if (!avisados.has(chave)) {
+          avisados.add(chave);
+          h.enviarAlerta({ tipo: 'serialDuplicado', serial: e.serieSlave, origem: 'barramentoDeMaster', portaMantida: usb.path, portaRecusada: c.path });
+        }
+        continue;
+      }
+      const s = r.devices.find((d) => d.serieCode === e.serieSlave);
+      if (s) {
+        s.name = nomeDe(s.serieCode);
+        if (e.type === 'dados') {
+          atualizarSlave(s, e);
+          h.aoEco?.(s.serieCode, { rpmS: e.rpmS, teS: e.teS, phS: e.phS, dir: e.dir });
+        } else if (e.type === 'calib' && e.calib) {
+          const passo = h.passoCalibracao?.(s.serieCode);
+          const chave = passo === 2 ? 'val2' : passo === 3 ? 'val3' : 'val1';
+          s.calibValues = { ...s.calibValues, [chave]: e.calib };
+          s.rpmS = e.rpmS;
+          s.teS = e.teS;
+          s.phS = e.phS;
+          h.enviarParaPrincipal('updateDeviceCalibration', JSON.stringify(s));
+        }
+        pushDevice(s.serieCode, s);
+        continue;
+      }
+      if (e.type !== 'dados') continue;
+      if (!TIPOS_DE_SLAVE.has(h.catalogo.tipo(e.serieSlave))) continue;
+      if (r.devices.length >= MAX_SLAVES) {
+        const chave = `teto|${r.serieCode}`;
+        if (!avisados.has(chave)) {
+          avisados.add(chave);
+          console.log(`[serial] master ${r.serieCode} excedeu ${MAX_SLAVES} slaves distintos — ignorando novos`);
+        }
+        continue;
+      }
+      r.devices.push(novoSlave(c, e));
+      escrever(c, linhaData(relogio.agora()));
+      h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
+    }
+    pushDevice(r.serieCode, r);
+  }
+
+  // ---- closing
+
+  function aoErroPorta(c: Conexao, e: Error) {
+    const msg = msgDe(e);
+    const ruidoDeFechamento = /Writing to COM port|Port is not open/.test(msg);
+    if (!(ruidoDeFechamento && (c.fechando || c.caindo))) console.error('serial:', msg);
+    void fecharPorta(c);
+  }
+
+  async function fecharPorta(c: Conexao): Promise<void> {
+    if (c.fechando || c.fechada) return;
+    c.fechando = true;
+    try {
+      await Promise.race([c.porta.drain().catch(() => undefined), new Promise((r) => unref(setTimeout(r, PRAZO_DRENAR_MS)))]);
+      await c.porta.close();
+    } catch (e) {
+      console.warn(`[serial] ${c.path} falha ao fechar:`, msgDe(e));
+    }
+    aoFechar(c);
+  }
+
+  function aoFechar(c: Conexao) {
+    if (c.fechada) return;
+    c.fechada = true;
+    for (const t of [c.timerProtocolo, c.timerVigia, c.timerSilencio]) if (t) clearTimeout(t);
+    pararPoll(c);
+    for (const d of c.desfazer.splice(0)) d();
+    falharFila(c);
+    if (porPath.get(c.path) === c) porPath.delete(c.path);
+    const i = reg.serialConnected.indexOf(c.registro);
+    if (i >= 0) reg.serialConnected.splice(i, 1);
+    if (c.registro.serieCode) {
+      h.aoFecharSerial?.(c.registro.serieCode);
+      for (const s of c.registro.devices) h.aoFecharSerial?.(s.serieCode);
+    }
+    if (c.caindo) {
+      pushRegistro();
+      abrirEm(c.path, BAUD_RESERVA, false, c.silencioso);
+      return;
+    }
+    abrindo.delete(c.path);
+    if (!(c.silencioso && !c.identificada)) aviso('textToDisconnect', 'blue');
+    pushRegistro();
+  }
+
+  // ---- search and channels
+
+  async function buscarNovos(): Promise<void> {
+    if (buscando) return;
+    buscando = true;
+    try {
+      const paths = await listarFiltrado();
+      for (const p of [...tentativas.keys()]) if (!paths.includes(p)) tentativas.delete(p);
+      for (const p of [...fechadasPeloOperador]) if (!paths.includes(p)) fechadasPeloOperador.delete(p);
+      for (const p of paths) {
+        if (porPath.has(p) || abrindo.has(p) || fechadasPeloOperador.has(p)) continue;
+        const t = tentativas.get(p);
+        const agora = relogio.monotonico();
+        if (t && agora - t.ultima < Math.min(BACKOFF_BASE_MS * 2 ** (t.n - 1), BACKOFF_MAX_MS)) continue;
+        tentativas.set(p, { ultima: agora, n: (t?.n ?? 0) + 1 });
+        conectar(p, true);
+      }
+    } catch (e) {
+      console.log(`autoDetectSerialDevices: ${msgDe(e)}`);
+    } finally {
+      buscando = false;
+    }
+  }
+
+  return {
+    conectar,
+    buscarNovos,
+    nomeDe,
+    async connectSerial(path: unknown): Promise<void> {
+      if (typeof path !== 'string' || !path) return;
+      if (porPath.has(path)) return conectar(path, false);
+      const paths = await listarFiltrado();
+      if (!paths.includes(path)) {
+        console.warn(`[serial] connectSerial recusou porta fora da lista: ${JSON.stringify(path)}`);
+        throw new Error('PORTA_DESCONHECIDA');
+      }
+      fechadasPeloOperador.delete(path);
+      conectar(path, false);
+    },
+    async listSerialDevice(): Promise<void> {
+      reg.serial = [];
+      try {
+        const paths = await listarFiltrado();
+        reg.serial = paths.filter((p) => !porPath.has(p));
+      } catch (e) {
+        console.log('[listSerialDevice] falha ao listar portas:', e);
+      }
+      h.enviarParaPrincipal('updateSerial', reg.serial);
+    },
+    getDevicesConnected(): void {
+      pushRegistro();
+    },
+    /** identified USB connection with that serial */
+    conexaoPorSerie(serie: string): ConexaoSerial | undefined {
+      for (const c of porPath.values()) if (c.identificada && c.registro.serieCode === serie) return c.registro;
+      return undefined;
+    },
+    /** a slave and its master's connection */
+    slavePorSerie(serie: string): { slave: SlaveDoMaster; master: ConexaoSerial } | undefined {
+      for (const c of porPath.values()) {
+        const s = c.registro.devices.find((d) => d.serieCode === serie);
+        if (s) return { slave: s, master: c.registro };
+      }
+      return undefined;
+    },
+    identificadas(): ConexaoSerial[] {
+      return [...porPath.values()].filter((c) => c.identificada).map((c) => c.registro);
+    },
+    async encerrar(): Promise<void> {
+      await Promise.all([...porPath.values()].map((c) => fecharPorta(c)));
+    },
+  };
+}
+
+export type Conexoes = ReturnType<typeof criarConexoes>;
