@@ -187,7 +187,7 @@ describe('annotations, rename, delete, reading and the open check', () => {
     [{ id: 'nao-existe', text: 'x'.repeat(2001) }, 'A anotação pode ter no máximo 2000 caracteres.'],
     [{ id: 'nao-existe', text: 'nota' }, 'Experimento não encontrado.'],
     [{ id: 'FIM', text: 'nota' }, 'Não é possível anotar um experimento já encerrado.'],
-  ])('refuses %j with "%s"', async (p, texto) => {
+  ])('refuses %j with "%s"', async (p: { id?: string; text?: unknown }, texto) => {
     const g = montarGravador({ conexoes: [reator(R1)], usuario: null });
     const r = await g.gravador.startRecord(pedido());
     g.estado.registros.push({ ...r, name: 'FIM', dataTimeF: '05/03/2026 15:00:00', anotacoes: [] });

@@ -40,7 +40,8 @@ export interface OpcoesDoGravadorDeTeste {
 }
 
 export function montarGravador(o: OpcoesDoGravadorDeTeste = {}) {
-  const relogio: Relogio & Partial<RelogioFalso> = o.relogio ?? criarRelogioFalso();
+  // tests that pass the real clock never call the fake's own members
+  const relogio = (o.relogio ?? criarRelogioFalso()) as RelogioFalso;
   const estado = {
     registros: o.registros ?? ([] as RegistroExperimento[]),
     gravacoes: [] as { adiado: boolean; copia: string }[],
