@@ -97,6 +97,18 @@ describe('cloud client', () => {
     expect(nuvem.pedidos[0]).toMatchObject({ autorizacao: `Bearer ${TOKEN_PADRAO}`, corpo: { device_id: 9, days: 2, data: '' } });
   });
 
+  it('logs a repeated failure once a minute, with the count of the silenced ones', async () => {
+    let t = 0;
+    const c = criarClienteNuvem({ base: nuvem.url, getUsuario: () => ({ token: 'recusado' }), versao: '1', agora: () => t });
+    for (let i = 0; i < 5; i++) await c.enviarDados(1, 1, '').catch(() => {});
+    await c.request('user', 'GET').catch(() => {});
+    t = 60000;
+    await c.enviarDados(1, 1, '').catch(() => {});
+    const falhas = linhas.filter((l) => l.startsWith('[request] '));
+    expect(falhas).toHaveLength(3);
+    expect(JSON.parse(falhas[2]!.slice(falhas[2]!.indexOf('{')))).toMatchObject({ status: 401, repetidasSemRegistro: 4 });
+  });
+
   it('refuses an unknown method without sending anything', async () => {
     await expect(cliente().request('user', 'PATCH')).rejects.toThrow('request: tipo invalido "PATCH"');
     expect(linhas).toContain('[request] tipo invalido: PATCH em user');

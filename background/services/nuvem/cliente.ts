@@ -65,6 +65,8 @@ export interface OpcoesDoCliente {
   /** the login session's observarResposta; may be set later with definirObservador */
   observarResposta?: (r: RespostaDaNuvem) => unknown;
   fetch?: typeof fetch;
+  /** clock of the failure-log limit (ms) */
+  agora?: () => number;
 }
 
 export interface ClienteNuvem {
@@ -75,6 +77,8 @@ export interface ClienteNuvem {
 }
 
 const METODOS = new Set(['POST', 'GET', 'PUT', 'DELETE']);
+/** One failure line per method, path, status and code a minute: an outage must not flood the log. */
+const JANELA_DO_LOG_DE_FALHA_MS = 60000;
 const LIMITE_DA_RESPOSTA = 16 * 1024 * 1024;
 
 function tokenDe(u: UsuarioComToken | null | undefined): string {
@@ -94,6 +98,23 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
   const fazerFetch = opcoes.fetch ?? fetch;
   const base = opcoes.base.replace(/\/+$/, '');
   let observar = opcoes.observarResposta;
+  const agora = opcoes.agora ?? Date.now;
+  const falhasRegistradas = new Map<string, { em: number; caladas: number }>();
+
+  function registrarFalha(metodo: string, caminho: string, falha: ErroDaNuvem): void {
+    const resumo = resumoDoErro(falha);
+    const chave = `${metodo} ${caminho} ${resumo.status} ${resumo.code}`;
+    const t = agora();
+    const anterior = falhasRegistradas.get(chave);
+    if (anterior && t - anterior.em < JANELA_DO_LOG_DE_FALHA_MS) {
+      anterior.caladas++;
+      return;
+    }
+    if (falhasRegistradas.size > 500) falhasRegistradas.clear();
+    falhasRegistradas.set(chave, { em: t, caladas: 0 });
+    const extra = anterior && anterior.caladas > 0 ? { repetidasSemRegistro: anterior.caladas } : {};
+    console.warn(`[request] ${metodo} falhou:`, JSON.stringify({ ...resumo, ...extra }));
+  }
 
   function alimentarObservador(r: RespostaDaNuvem): void {
     if (!observar) return;
@@ -152,7 +173,7 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
         falha = new ErroDaNuvem(x?.cause?.message ?? x?.message ?? 'falha de rede', x?.cause?.code ?? 'ERR_NETWORK');
       }
     }
-    console.warn(`[request] ${m} falhou:`, JSON.stringify(resumoDoErro(falha)));
+    registrarFalha(m, rel, falha);
     throw falha;
   }
 
