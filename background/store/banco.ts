@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
 import { protegerBanco, protegerBancoAsync, type ResultadoDaLeitura } from './protegerBanco.js';
+import { criarSerializadorDoBanco } from './serializarBanco.js';
 import { agendarPadrao, carimboSaoPaulo, type Agendador, type Cancelar } from './tempo.js';
 
 /** The platform's secret store for short strings (built outside the store and handed in). */
@@ -76,7 +77,7 @@ export interface OpcoesDoBanco {
   pastaDoAplicativo?: string;
   /** Working folder for the second legacy location; `process.cwd()` by default. */
   pastaDeTrabalho?: string;
-  /** Serialiser of the document; plain JSON by default. */
+  /** Serialiser of the document; by default the one that reuses the text of closed blocks. */
   serializar?: Serializador<DocumentoDoBanco>;
   /** File operations and waits of the writes (tests: busy renames, failing disks). */
   arquivos?: Partial<ArquivosDoDocumento>;
@@ -154,6 +155,12 @@ export interface Banco<R extends object = Record<string, unknown>> {
   clearStorage(): Promise<1>;
   /** Channel `convertLocalStorage`: merges the window's old records and the legacy file. */
   convertLocalStorage(lista: unknown): Promise<void>;
+  /**
+   * Tells the writer that a closed block (an entry of a record's `dataDays`) changed in place, so
+   * its kept text is made again at the next write. Changes of an entry's `updated` flag and of
+   * the number of its readings are seen without this call.
+   */
+  marcarBlocoAlterado(bloco: object): void;
   /** The underlying document store. */
   readonly documento: DocumentoJson<DocumentoDoBanco>;
 }
@@ -168,6 +175,14 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   let leitura: ResultadoDaLeitura | null = null;
   let estado: EstadoDaCarga = 'carregando';
 
+  const blocos = criarSerializadorDoBanco();
+  const serializar = opcoes.serializar ?? (blocos.serializar as unknown as Serializador<DocumentoDoBanco>);
+  const opcoesDaLeitura = {
+    agora,
+    aoCapturar: blocos.aoCapturar,
+    serializar: serializar as unknown as Serializador<Record<string, unknown>>,
+  };
+
   const anotar = (r: ResultadoDaLeitura): unknown => {
     leitura = r;
     estado = r.estado;
@@ -179,13 +194,13 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     caminho,
     padrao: padraoDoDocumento(),
     registrar: (m) => console.warn(`[banco] ${m}`),
-    ler: async () => anotar(await protegerBancoAsync(caminho, { agora })),
-    lerSincrono: () => anotar(protegerBanco(caminho, { agora })),
+    ler: async () => anotar(await protegerBancoAsync(caminho, opcoesDaLeitura)),
+    lerSincrono: () => anotar(protegerBanco(caminho, opcoesDaLeitura)),
     // Records mended while loading a sound file must reach the disk with the next write.
     depoisDeCarregar: () => {
       if (leitura?.estado === 'ok' && leitura.registrosSaneados > 0) documento.marcarAlterado();
     },
-    ...(opcoes.serializar ? { serializar: opcoes.serializar } : {}),
+    serializar,
     ...(opcoes.arquivos ? { arquivos: opcoes.arquivos } : {}),
     ...(opcoes.esperar ? { esperar: opcoes.esperar } : {}),
     ...(opcoes.esperarSincrono ? { esperarSincrono: opcoes.esperarSincrono } : {}),
@@ -439,6 +454,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     estatisticas: () => documento.estatisticas(),
     clearStorage,
     convertLocalStorage,
+    marcarBlocoAlterado: (bloco) => blocos.marcarBlocoAlterado(bloco),
     documento,
   };
 }

@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { analisarArquivo, analisarArquivoSincrono } from './jsonFluxo.js';
 import { esperarPadrao, esperarSincronoPadrao } from './tempo.js';
 
 /** A piece of the serialised document: text, or bytes already encoded as UTF-8. */
@@ -84,63 +85,79 @@ const codigoDoErro = (e: unknown): string | undefined =>
 
 /** Size of a buffered run of text before it is encoded and written. */
 const LOTE_DE_TEXTO = 1 << 22;
+/** Bytes handed to one vectored write. */
+const LOTE_DE_BYTES = 1 << 24;
 
-async function escreverPadrao(caminho: string, pedacos: Pedaco[]): Promise<void> {
+/** Groups the pieces, in order, into batches of buffers for vectored writes. */
+function* lotes(pedacos: Iterable<Pedaco>): Generator<Buffer[]> {
+  let lote: Buffer[] = [];
+  let bytes = 0;
+  let texto: string[] = [];
+  let letras = 0;
+  const soltarTexto = (): void => {
+    if (!letras) return;
+    const b = Buffer.from(texto.length === 1 ? texto[0]! : texto.join(''), 'utf8');
+    texto = [];
+    letras = 0;
+    lote.push(b);
+    bytes += b.length;
+  };
+  for (const p of pedacos) {
+    if (typeof p === 'string') {
+      texto.push(p);
+      letras += p.length;
+      if (letras >= LOTE_DE_TEXTO) soltarTexto();
+    } else if (p.length) {
+      soltarTexto();
+      lote.push(Buffer.isBuffer(p) ? p : Buffer.from(p.buffer, p.byteOffset, p.length));
+      bytes += p.length;
+    }
+    if (bytes >= LOTE_DE_BYTES || lote.length >= 512) {
+      yield lote;
+      lote = [];
+      bytes = 0;
+    }
+  }
+  soltarTexto();
+  if (lote.length) yield lote;
+}
+
+/** The buffers of a batch that remain after `feitos` bytes were written. */
+function restante(lote: Buffer[], feitos: number): Buffer[] {
+  const r: Buffer[] = [];
+  for (const b of lote) {
+    if (feitos >= b.length) feitos -= b.length;
+    else {
+      r.push(feitos ? b.subarray(feitos) : b);
+      feitos = 0;
+    }
+  }
+  return r;
+}
+
+/** Creates or truncates the file, writes the pieces in order, flushes it to disk and closes it. */
+export async function escreverPedacos(caminho: string, pedacos: Iterable<Pedaco>): Promise<void> {
   const h = await fsp.open(caminho, 'w');
   try {
-    let texto: string[] = [];
-    let tamanho = 0;
-    const soltar = async (): Promise<void> => {
-      if (!tamanho) return;
-      const b = Buffer.from(texto.length === 1 ? texto[0]! : texto.join(''), 'utf8');
-      texto = [];
-      tamanho = 0;
-      await h.write(b);
-    };
-    for (const p of pedacos) {
-      if (typeof p === 'string') {
-        texto.push(p);
-        tamanho += p.length;
-        if (tamanho >= LOTE_DE_TEXTO) await soltar();
-      } else {
-        await soltar();
-        if (p.length) await h.write(p);
+    for (let lote of lotes(pedacos)) {
+      while (lote.length) {
+        const { bytesWritten } = await h.writev(lote);
+        lote = restante(lote, bytesWritten);
       }
     }
-    await soltar();
     await h.sync();
   } finally {
     await h.close();
   }
 }
 
-function escreverSincronoPadrao(caminho: string, pedacos: Pedaco[]): void {
+/** Synchronous `escreverPedacos`. */
+export function escreverPedacosSincrono(caminho: string, pedacos: Iterable<Pedaco>): void {
   const fd = fs.openSync(caminho, 'w');
   try {
-    let texto: string[] = [];
-    let tamanho = 0;
-    const escreverTudo = (b: Uint8Array): void => {
-      let feito = 0;
-      while (feito < b.length) feito += fs.writeSync(fd, b, feito, b.length - feito);
-    };
-    const soltar = (): void => {
-      if (!tamanho) return;
-      const b = Buffer.from(texto.length === 1 ? texto[0]! : texto.join(''), 'utf8');
-      texto = [];
-      tamanho = 0;
-      escreverTudo(b);
-    };
-    for (const p of pedacos) {
-      if (typeof p === 'string') {
-        texto.push(p);
-        tamanho += p.length;
-        if (tamanho >= LOTE_DE_TEXTO) soltar();
-      } else {
-        soltar();
-        escreverTudo(p);
-      }
+    for (let lote of lotes(pedacos)) {
+      while (lote.length) lote = restante(lote, fs.writevSync(fd, lote));
     }
-    soltar();
     fs.fsyncSync(fd);
   } finally {
     fs.closeSync(fd);
@@ -150,8 +167,8 @@ function escreverSincronoPadrao(caminho: string, pedacos: Pedaco[]): void {
 const arquivosPadrao: ArquivosDoDocumento = {
   rename: (de, para) => fsp.rename(de, para),
   renameSync: (de, para) => fs.renameSync(de, para),
-  escrever: escreverPadrao,
-  escreverSincrono: escreverSincronoPadrao,
+  escrever: escreverPedacos,
+  escreverSincrono: escreverPedacosSincrono,
 };
 
 const copiaProfunda = <V>(v: V): V => structuredClone(v);
@@ -179,7 +196,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
 
   const lerArquivoSincrono = (): unknown => {
     try {
-      return JSON.parse(fs.readFileSync(caminho, 'utf8'));
+      return analisarArquivoSincrono(caminho);
     } catch (e) {
       if (codigoDoErro(e) === 'ENOENT') return undefined;
       throw e;
@@ -187,7 +204,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
   };
   const lerArquivo = async (): Promise<unknown> => {
     try {
-      return JSON.parse(await fsp.readFile(caminho, 'utf8'));
+      return await analisarArquivo(caminho);
     } catch (e) {
       if (codigoDoErro(e) === 'ENOENT') return undefined;
       throw e;

@@ -2,8 +2,19 @@
 // something that is not the document, is copied aside byte for byte before anything touches
 // it, then cut back to its last complete nested value, or removed when nothing can be kept.
 import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { escreverPedacosSincrono, type Pedaco, type Serializador } from './documentoJson.js';
+import {
+  analisarArquivo,
+  analisarArquivoSincrono,
+  ErroDeJson,
+  pedacosAssincronos,
+  pedacosSincronos,
+  VarredorDeChaves,
+  VarredorDeCorte,
+  type Corte,
+  type OpcoesDoAnalisador,
+} from './jsonFluxo.js';
 import { carimboDeArquivo, carimboSaoPaulo } from './tempo.js';
 
 export interface LeituraOk {
@@ -35,11 +46,6 @@ export interface LeituraComErro {
   detalhe: string;
 }
 export type ResultadoDaLeitura = LeituraOk | LeituraReparada | LeituraRecriada | LeituraComErro;
-
-export interface OpcoesDaLeitura {
-  /** Clock for the stamp of mended records and the name of the damaged copy. */
-  agora?: () => Date;
-}
 
 /** How many earlier cut points are tried before the file is given up and recreated. */
 export const CORTES_ANTERIORES_MAXIMOS = 8;
@@ -168,51 +174,10 @@ export function chavesDeTopo(texto: string): string[] {
   return chaves;
 }
 
-/** Position of a JSON.parse failure, or the end of the text when the message names none. */
-function posicaoDoErro(e: unknown, tamanho: number): number {
-  const m = /position (\d+)/.exec(textoDoErro(e));
-  return m ? Number(m[1]) : tamanho;
-}
-
 /** Why a parsed value is not the document, or null when it is. */
 function defeitoDoDocumento(v: unknown): string | null {
   if (!ehObjetoSimples(v)) return `o conteudo nao e um objeto (${Array.isArray(v) ? 'lista' : v === null ? 'null' : typeof v})`;
   if ('records' in v && !Array.isArray(v.records)) return 'records nao e uma lista';
-  return null;
-}
-
-interface Corte {
-  /** The cut text, when it can be written unchanged; null when the object must be re-serialised. */
-  texto: string | null;
-  dados: Record<string, unknown>;
-}
-
-/**
- * Cuts the damaged text at its last cut point; when that cut does not parse into the document,
- * earlier cut points before the failure are tried, so damage in the middle of the file (a power
- * cut that zeroed a stretch) keeps everything before it.
- */
-function cortarDocumento(texto: string): Corte | null {
-  let limite = texto.length;
-  for (let tentativa = 0; tentativa <= CORTES_ANTERIORES_MAXIMOS; tentativa++) {
-    const c = ultimoCorte(texto, limite);
-    if (!c) return null;
-    const cortado = texto.slice(0, c.pos + 1) + c.fechos;
-    let valor: unknown;
-    try {
-      valor = JSON.parse(cortado);
-    } catch (e) {
-      console.warn('[banco] reparo não parseou:', textoDoErro(e));
-      limite = Math.min(c.pos, posicaoDoErro(e, cortado.length));
-      continue;
-    }
-    if (!ehObjetoSimples(valor)) return null;
-    if (Array.isArray(valor.records)) return { texto: cortado, dados: valor };
-    // The cut ended before the records list closed its first entry: keep the other keys.
-    if (!('records' in valor)) return { texto: null, dados: { records: [], ...valor } };
-    // The cut parses but is not the document: earlier cuts of the same text only give less of it.
-    return null;
-  }
   return null;
 }
 
@@ -224,31 +189,39 @@ function nomeDaCopia(caminho: string, agora: Date): string {
   return join(pasta, nome);
 }
 
-/** Writes the repaired text over the file: temporary file, flushed, closed, renamed. */
-function gravarReparo(caminho: string, texto: string): void {
-  const tmp = `${caminho}.novo`;
-  const fd = fs.openSync(tmp, 'w');
-  try {
-    fs.writeSync(fd, texto, null, 'utf8');
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, caminho);
+/** UTF-16 length of serialised pieces (what a text of them would measure). */
+function unidadesDosPedacos(pedacos: Pedaco[]): number {
+  let n = 0;
+  for (const p of pedacos) n += typeof p === 'string' ? p.length : Buffer.from(p.buffer, p.byteOffset, p.length).toString('utf8').length;
+  return n;
 }
 
-/** Runs the protected read on the text of the file at `caminho`. Throws only on file failures. */
-function protegerTexto(caminho: string, texto: string, agora: Date): ResultadoDaLeitura {
-  let valor: unknown;
+// The protected read is written once as a sequence of steps that ask for file work; one runner
+// does that work synchronously, the other asynchronously (other events run between pieces).
+
+type Efeito =
+  | { tipo: 'analisar'; caminho: string; ate?: number; sufixo?: string; capturar: boolean }
+  | { tipo: 'varrerCorte'; caminho: string; ate?: number }
+  | { tipo: 'varrerChaves'; caminho: string };
+
+type Analise = { ok: true; valor: unknown } | { ok: false; erro: unknown };
+
+interface Contexto {
+  agora: Date;
+  serializar: Serializador<Record<string, unknown>>;
+}
+
+function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, ResultadoDaLeitura, unknown> {
+  const { agora } = ctx;
+  const lido = (yield { tipo: 'analisar', caminho, capturar: true }) as Analise;
   let defeito: string | null;
-  try {
-    valor = JSON.parse(texto);
-    defeito = defeitoDoDocumento(valor);
-  } catch (e) {
-    defeito = textoDoErro(e);
-  }
+  if (lido.ok) defeito = defeitoDoDocumento(lido.valor);
+  else if (lido.erro instanceof ErroDeJson) defeito = lido.erro.message;
+  else if ((lido.erro as NodeJS.ErrnoException)?.code === 'ENOENT') return { estado: 'ok', novo: true, dados: null, registrosSaneados: 0 };
+  else throw lido.erro;
+
   if (defeito === null) {
-    const dados = valor as Record<string, unknown>;
+    const dados = (lido as { valor: Record<string, unknown> }).valor;
     const saneados = Array.isArray(dados.records) ? sanearRegistros(dados.records, agora) : 0;
     if (saneados) console.warn('[banco] registros saneados na leitura:', saneados);
     return { estado: 'ok', dados, registrosSaneados: saneados };
@@ -263,40 +236,84 @@ function protegerTexto(caminho: string, texto: string, agora: Date): ResultadoDa
     return { estado: 'erro', detalhe: textoDoErro(e) };
   }
 
-  let corte: Corte | null;
+  // From here on every read is of the copy, which nothing else touches.
+  const valor = lido.ok ? lido.valor : undefined;
+  let dados: Record<string, unknown> | null = null;
+  let corte: Corte | null = null;
+  let reserializar = false;
+  const varrido = (yield { tipo: 'varrerCorte', caminho: copia }) as { corte: Corte | null; tamanho: number };
+
   if (ehObjetoSimples(valor)) {
     // It parsed into an object whose records are not a list: the other keys are sound, the
     // records are kept only in the copy.
-    corte = { texto: null, dados: { ...valor, records: [] } };
-  } else {
-    corte = cortarDocumento(texto);
+    dados = { ...valor, records: [] };
+    reserializar = true;
+  } else if (!lido.ok) {
+    // Cut at the last cut point; when that cut does not parse, at the last cut point before the
+    // failure, so damage in the middle of the file (a stretch zeroed by a power cut) keeps
+    // everything before it.
+    let c = varrido.corte;
+    for (let tentativa = 0; c && tentativa <= CORTES_ANTERIORES_MAXIMOS; tentativa++) {
+      const r = (yield { tipo: 'analisar', caminho: copia, ate: c.pos + 1, sufixo: c.fechos, capturar: true }) as Analise;
+      if (!r.ok) {
+        if (!(r.erro instanceof ErroDeJson)) throw r.erro;
+        console.warn('[banco] reparo não parseou:', r.erro.message);
+        const limite = Math.min(c.pos, r.erro.posicao);
+        c = ((yield { tipo: 'varrerCorte', caminho: copia, ate: limite }) as { corte: Corte | null }).corte;
+        continue;
+      }
+      if (ehObjetoSimples(r.valor)) {
+        if (Array.isArray(r.valor.records)) {
+          dados = r.valor;
+          corte = c;
+        } else if (!('records' in r.valor)) {
+          // The cut ended before the records list held one entry: keep the other keys.
+          dados = { records: [], ...r.valor };
+          corte = c;
+          reserializar = true;
+        }
+      }
+      // A cut that parses into something else: earlier cuts of the same text only give less.
+      break;
+    }
   }
 
-  if (corte) {
-    const registros = corte.dados.records as unknown[];
+  if (dados) {
+    const registros = dados.records as unknown[];
     const saneados = sanearRegistros(registros, agora);
-    const final = saneados || corte.texto === null ? JSON.stringify(corte.dados) : corte.texto;
-    gravarReparo(caminho, final);
-    const presentes = new Set(Object.keys(corte.dados));
-    const chavesPerdidas = ehObjetoSimples(valor)
-      ? ['records']
-      : chavesDeTopo(texto).filter((k) => !presentes.has(k));
+    let unidadesGravadas: number;
+    if (saneados || reserializar || !corte) {
+      const pedacos = ctx.serializar(dados);
+      unidadesGravadas = unidadesDosPedacos(pedacos);
+      gravarReparo(caminho, pedacos);
+    } else {
+      unidadesGravadas = corte.unidades;
+      gravarReparo(caminho, cortado(copia, corte));
+    }
+    let chavesPerdidas: string[];
+    if (ehObjetoSimples(valor)) chavesPerdidas = ['records'];
+    else {
+      const presentes = new Set(Object.keys(dados));
+      const chaves = (yield { tipo: 'varrerChaves', caminho: copia }) as string[];
+      chavesPerdidas = chaves.filter((k) => !presentes.has(k));
+    }
     const sessaoReiniciada = chavesPerdidas.includes('user');
     const indiceNuvemPerdido = chavesPerdidas.includes('criadosNaNuvem');
     if (chavesPerdidas.length) {
       console.error('[banco] reparo perdeu chaves de topo:', { chavesPerdidas, sessaoReiniciada, indiceNuvemPerdido, copia });
     }
+    // What the cut dropped; mending records afterwards adds fields, which is not content kept.
+    const perdidos = Math.max(0, varrido.tamanho - (corte ? corte.unidades : unidadesGravadas));
     const r: LeituraReparada = {
       estado: 'reparado',
       copia,
-      // What the cut dropped; mending records afterwards adds fields, which is not content kept.
-      perdidos: Math.max(0, texto.length - (corte.texto ?? final).length),
+      perdidos,
       registros: registros.length,
       chavesPerdidas,
       sessaoReiniciada,
       indiceNuvemPerdido,
       registrosSaneados: saneados,
-      dados: corte.dados,
+      dados,
     };
     const { dados: _d, ...campos } = r;
     console.warn('[banco] reparado:', campos);
@@ -312,20 +329,82 @@ function protegerTexto(caminho: string, texto: string, agora: Date): ResultadoDa
   return { estado: 'recriado', copia, dados: null };
 }
 
-const ehSemArquivo = (e: unknown): boolean => (e as NodeJS.ErrnoException)?.code === 'ENOENT';
+/** The bytes of the file up to the cut point, then the closers. */
+function* cortado(arquivo: string, c: Corte): Generator<Pedaco> {
+  yield* pedacosSincronos(arquivo, c.pos + 1);
+  yield c.fechos;
+}
+
+/** Writes the repaired document over the file: temporary file, flushed, closed, renamed. */
+function gravarReparo(caminho: string, pedacos: Iterable<Pedaco>): void {
+  const tmp = `${caminho}.novo`;
+  escreverPedacosSincrono(tmp, pedacos);
+  fs.renameSync(tmp, caminho);
+}
+
+export interface OpcoesDaLeitura {
+  /** Clock for the stamp of mended records and the name of the damaged copy. */
+  agora?: () => Date;
+  /** Told of every deep value with the bytes it was read from (the block cache fills from it). */
+  aoCapturar?: OpcoesDoAnalisador['aoCapturar'];
+  /** Serialiser of a repaired document that must be written anew; plain JSON by default. */
+  serializar?: Serializador<Record<string, unknown>>;
+}
+
+const contexto = (opcoes: OpcoesDaLeitura): Contexto => ({
+  agora: (opcoes.agora ?? (() => new Date()))(),
+  serializar: opcoes.serializar ?? ((d) => [JSON.stringify(d)]),
+});
+
+function fazerSincrono(e: Efeito, opcoes: OpcoesDaLeitura): unknown {
+  switch (e.tipo) {
+    case 'analisar':
+      try {
+        return { ok: true, valor: analisarArquivoSincrono(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined }) };
+      } catch (erro) {
+        return { ok: false, erro };
+      }
+    case 'varrerCorte': {
+      const v = new VarredorDeCorte();
+      for (const p of pedacosSincronos(e.caminho, e.ate)) v.alimentar(p);
+      return { corte: v.corte(), tamanho: v.tamanho };
+    }
+    case 'varrerChaves': {
+      const v = new VarredorDeChaves();
+      for (const p of pedacosSincronos(e.caminho)) v.alimentar(p);
+      return v.chaves;
+    }
+  }
+}
+
+async function fazer(e: Efeito, opcoes: OpcoesDaLeitura): Promise<unknown> {
+  switch (e.tipo) {
+    case 'analisar':
+      try {
+        return { ok: true, valor: await analisarArquivo(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined }) };
+      } catch (erro) {
+        return { ok: false, erro };
+      }
+    case 'varrerCorte': {
+      const v = new VarredorDeCorte();
+      for await (const p of pedacosAssincronos(e.caminho, e.ate)) v.alimentar(p);
+      return { corte: v.corte(), tamanho: v.tamanho };
+    }
+    case 'varrerChaves': {
+      const v = new VarredorDeChaves();
+      for await (const p of pedacosAssincronos(e.caminho)) v.alimentar(p);
+      return v.chaves;
+    }
+  }
+}
 
 /** Synchronous protected read of the document at `caminho`. Never throws. */
 export function protegerBanco(caminho: string, opcoes: OpcoesDaLeitura = {}): ResultadoDaLeitura {
-  const agora = (opcoes.agora ?? (() => new Date()))();
   try {
-    let texto: string;
-    try {
-      texto = fs.readFileSync(caminho, 'utf8');
-    } catch (e) {
-      if (ehSemArquivo(e)) return { estado: 'ok', novo: true, dados: null, registrosSaneados: 0 };
-      throw e;
-    }
-    return protegerTexto(caminho, texto, agora);
+    const passos = protegerPassos(caminho, contexto(opcoes));
+    let x = passos.next();
+    while (!x.done) x = passos.next(fazerSincrono(x.value, opcoes));
+    return x.value;
   } catch (e) {
     console.error('[banco] protegerBanco:', textoDoErro(e));
     return { estado: 'erro', detalhe: textoDoErro(e) };
@@ -334,21 +413,13 @@ export function protegerBanco(caminho: string, opcoes: OpcoesDaLeitura = {}): Re
 
 /** Asynchronous protected read of the document at `caminho`. Never rejects. */
 export async function protegerBancoAsync(caminho: string, opcoes: OpcoesDaLeitura = {}): Promise<ResultadoDaLeitura> {
-  const agora = (opcoes.agora ?? (() => new Date()))();
   try {
-    let texto: string;
-    try {
-      texto = await fsp.readFile(caminho, 'utf8');
-    } catch (e) {
-      if (ehSemArquivo(e)) return { estado: 'ok', novo: true, dados: null, registrosSaneados: 0 };
-      throw e;
-    }
-    return protegerTexto(caminho, texto, agora);
+    const passos = protegerPassos(caminho, contexto(opcoes));
+    let x = passos.next();
+    while (!x.done) x = passos.next(await fazer(x.value, opcoes));
+    return x.value;
   } catch (e) {
     console.error('[banco] protegerBanco:', textoDoErro(e));
     return { estado: 'erro', detalhe: textoDoErro(e) };
   }
 }
-
-/** File name of a damaged copy (what the repair notice shows). */
-export const nomeDoArquivo = (caminho: string): string => basename(caminho);
