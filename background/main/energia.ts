@@ -290,9 +290,12 @@ export function criarEnergia(opcoes: Partial<OpcoesEnergia> = {}): Energia {
         '[energia] PC entrando em suspensao;',
         experimentos.length ? `aquisicao ativa: ${experimentos.join(', ')}` : 'sem aquisicao',
       );
-      Promise.resolve()
-        .then(() => opcoes.gravarBanco?.())
-        .catch((erro) => console.error('[energia] gravacao antes da suspensao falhou:', erro));
+      const falhou = (erro: unknown) => console.error('[energia] gravacao antes da suspensao falhou:', erro);
+      try {
+        Promise.resolve(opcoes.gravarBanco?.()).catch(falhou);
+      } catch (erro) {
+        falhou(erro);
+      }
     },
 
     aoRetomarDaSuspensao() {

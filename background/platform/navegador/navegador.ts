@@ -107,6 +107,7 @@ export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' 
 class Janela implements JanelaDoNavegador {
   private fechada = false;
   private pedida = false;
+  private liberadaEm = 0;
   private cdp: Promise<CDPSession> | null = null;
   private pedirFechar: ((responder: (permitir: boolean) => void) => void) | null = null;
   private fechou: Array<(pedida: boolean) => void> = [];
@@ -120,7 +121,10 @@ class Janela implements JanelaDoNavegador {
   ) {
     pagina.on('close', () => {
       this.fechada = true;
-      for (const cb of this.fechou) cb(this.pedida);
+      // a page the background let unload and that then closed went through its guard; the
+      // same answer may also have let a navigation go, which the route handler refuses
+      const liberada = this.liberadaEm > 0 && Date.now() - this.liberadaEm < 10000;
+      for (const cb of this.fechou) cb(this.pedida || liberada);
     });
     pagina.on('crash', () => {
       for (const cb of this.travou) cb();
@@ -242,7 +246,7 @@ class Janela implements JanelaDoNavegador {
     const responder = (permitir: boolean) => {
       if (respondido) return;
       respondido = true;
-      if (permitir) this.pedida = true;
+      if (permitir) this.liberadaEm = Date.now();
       (permitir ? dialogo.accept() : dialogo.dismiss()).catch(() => {});
     };
     if (!cb) return responder(true);
