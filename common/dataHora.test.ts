@@ -22,6 +22,7 @@ describe('stamps in São Paulo wall-clock time', () => {
     expect(getDateTime('2026-03-05 14:07:09')).toBe('05/03/2026 14:07:09');
     expect(getDateTime('2026-03-05')).toBe('05/03/2026 00:00:00');
     expect(getDateTime('nada')).toBe('');
+    expect(getDateTime('5/3/2026 14:07:09')).toBe('05/03/2026 14:07:09');
     expect(paraDataDaAPI('05/03/2026 14:07:09')).toBe('2026-03-05 14:07:09');
     expect(paraDataDaAPI('05/03/2026')).toBe('2026-03-05 00:00:00');
     expect(paraDataDaAPI('')).toBe('');

@@ -64,13 +64,16 @@ export function formatarCampos(c: CamposDeCarimbo): string {
 const FORMA_DA_NUVEM = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/;
 
 /**
- * The stamp of now, of an instant (ms or Date), or of a cloud-form text
- * ("yyyy-mm-dd hh:mm:ss", rewritten field by field). A cloud text that does not parse gives "".
+ * The stamp of now, of an instant (ms or Date), or of a text: the cloud form
+ * ("yyyy-mm-dd hh:mm:ss") rewritten field by field, a stamp normalised; anything else gives "".
  */
 export function getDateTime(entrada?: number | Date | string): string {
   if (typeof entrada === 'string') {
     const m = FORMA_DA_NUVEM.exec(entrada);
-    if (!m) return '';
+    if (!m) {
+      const c = camposDoCarimbo(entrada);
+      return c ? formatarCampos(c) : '';
+    }
     return formatarCampos({
       ano: Number(m[1]), mes: Number(m[2]), dia: Number(m[3]),
       hora: Number(m[4] ?? 0), minuto: Number(m[5] ?? 0), segundo: Number(m[6] ?? 0),

@@ -91,10 +91,12 @@ describe('cloud client', () => {
     expect(Object.keys(e)).not.toContain('config');
   });
 
-  it('uses the given token for a device-data upload', async () => {
+  it('uses a given token for one call', async () => {
     const c = cliente('velho');
     await c.enviarDados(9, 2, '', TOKEN_PADRAO);
+    await c.request('user', 'GET', undefined, 5000, { token: TOKEN_PADRAO });
     expect(nuvem.pedidos[0]).toMatchObject({ autorizacao: `Bearer ${TOKEN_PADRAO}`, corpo: { device_id: 9, days: 2, data: '' } });
+    expect(nuvem.pedidos[1]).toMatchObject({ autorizacao: `Bearer ${TOKEN_PADRAO}`, status: 200 });
   });
 
   it('logs a repeated failure once a minute, with the count of the silenced ones', async () => {

@@ -55,7 +55,14 @@ export function statusDoErro(e: unknown): number | null {
   return resumoDoErro(e).status;
 }
 
-export type RequestNuvem = (caminho: string, metodo: string, corpo?: unknown, tempoLimiteMs?: number) => Promise<any>;
+export type RequestNuvem = (
+  caminho: string,
+  metodo: string,
+  corpo?: unknown,
+  tempoLimiteMs?: number,
+  /** a token that replaces the stored one for this call */
+  opcoes?: { token?: string },
+) => Promise<any>;
 
 export interface OpcoesDoCliente {
   /** base address without a trailing slash (see baseDaApi) */
@@ -178,7 +185,7 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
   }
 
   return {
-    request: (caminho, metodo, corpo, tempoLimiteMs = TEMPO_LIMITE_PADRAO_MS) => enviar(caminho, metodo, corpo, tempoLimiteMs),
+    request: (caminho, metodo, corpo, tempoLimiteMs = TEMPO_LIMITE_PADRAO_MS, extra) => enviar(caminho, metodo, corpo, tempoLimiteMs, extra?.token),
     enviarDados: (deviceId, days, data, token) =>
       enviar('device-data', 'POST', { device_id: deviceId, days, data }, TEMPO_LIMITE_ENVIO_DADOS_MS, token),
     definirObservador: (f) => {
