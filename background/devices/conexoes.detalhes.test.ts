@@ -1,0 +1,242 @@
+// Connection details that are hard to provoke on a real line: a port that reports close twice,
+// refuses or never finishes a write, fails to open; watchdogs and calibration slots.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { criarDispositivos, criarRegistro } from './index.js';
+import { criarIdentificacao } from './identificacao.js';
+import { embutido } from './catalogoEmbutido.js';
+import type { PortaSerial } from './portaSerial.js';
+
+class PortaFalsa implements PortaSerial {
+  escritas: string[] = [];
+  aberto = true;
+  escrever: (t: string) => Promise<void> = async (t) => {
+    this.escritas.push(t);
+  };
+  private ouvintes = { data: [] as Array<(b: Buffer) => void>, close: [] as Array<(e: Error | null) => void>, error: [] as Array<(e: Error) => void> };
+  constructor(readonly path: string, readonly baudRate: number) {}
+  aberta = () => this.aberto;
+  write = (t: string) => this.escrever(t);
+  drain = async () => undefined;
+  close = async () => {
+    this.aberto = false;
+    this.emitirFechamento();
+  };
+  aoReceber(f: (b: Buffer) => void) {
+    this.ouvintes.data.push(f);
+    return () => undefined;
+  }
+  aoFechar(f: (e: Error | null) => void) {
+    this.ouvintes.close.push(f);
+    return () => undefined;
+  }
+  aoErro(f: (e: Error) => void) {
+    this.ouvintes.error.push(f);
+    return () => undefined;
+  }
+  receber(t: string) {
+    for (const f of this.ouvintes.data) f(Buffer.from(t));
+  }
+  emitirFechamento() {
+    for (const f of [...this.ouvintes.close]) f(null);
+  }
+}
+
+function montar(opcoes: { abrir?: (p: string, b: number) => Promise<PortaSerial> } = {}) {
+  const portas: PortaFalsa[] = [];
+  const pushes: Array<{ canal: string; payload: unknown }> = [];
+  const toasts: Array<{ msg: string; color: string }> = [];
+  const alertas: Array<Record<string, unknown>> = [];
+  const paths = ['/dev/ttyUSB0'];
+  let extra = 0;
+  const reg = criarRegistro();
+  const d = criarDispositivos({
+    connections: reg,
+    catalogo: criarIdentificacao(embutido),
+    enviarParaPrincipal: (canal, payload) => pushes.push({ canal, payload }),
+    enviarParaTodas: () => undefined,
+    enviarToast: (msg, color) => toasts.push({ msg, color }),
+    enviarAlerta: (a) => alertas.push(a),
+    getNomesDispositivos: () => [{ serieCode: '21100012024', name: 'Reator A' }],
+    setNomesDispositivos: () => undefined,
+    listar: async () => paths.map((path) => ({ path, vendorId: '1a86' })),
+    abrir:
+      opcoes.abrir ??
+      (async (p, b) => {
+        const porta = new PortaFalsa(p, b);
+        portas.push(porta);
+        return porta;
+      }),
+    portasExtras: () => [],
+    relogio: { agora: () => Date.now() + extra, monotonico: () => Date.now() + extra },
+  });
+  return { d, reg, portas, pushes, toasts, alertas, paths, avancar: (ms: number) => (extra += ms) };
+}
+
+const esperar = () => new Promise((r) => setImmediate(r));
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function conectado(m: ReturnType<typeof montar>, serie: string, path = '/dev/ttyUSB0') {
+  await m.d.canais.connectSerial(path);
+  await esperar();
+  const p = m.portas.at(-1)!;
+  p.receber(`${serie}S;4700;`);
+  return p;
+}
+
+describe('connection details', () => {
+  it('close reported twice is handled once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '21100012024');
+    expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '21100012024', resistor: 4700 });
+    const antes = m.pushes.filter((x) => x.canal === 'updateDevicesConnecteds').length;
+    p.emitirFechamento();
+    p.emitirFechamento();
+    expect(m.toasts.filter((t) => t.color === 'blue')).toHaveLength(1);
+    expect(m.pushes.filter((x) => x.canal === 'updateDevicesConnecteds').length).toBe(antes + 1);
+    expect(m.reg.serialConnected).toEqual([]);
+  });
+
+  it('a refused write fails with ENVIO_FALHOU and shows textToErrorSend; RST; zeroes the readings', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '00100012024');
+    p.receber('12.5;f;');
+    expect(m.reg.serialConnected[0].data.vol).toBe('12.50');
+    await expect(m.d.canais.sendCommand({ type: 'resetFlow', device: '00100012024' })).resolves.toEqual({ ok: true });
+    expect(m.reg.serialConnected[0].data).toEqual({ vol: '0.00', ph: '0.00', te: '0.00', pr: '0.00' });
+    p.escrever = async () => {
+      throw new Error('EIO');
+    };
+    await expect(m.d.canais.sendCommand({ type: 'calibFlow', device: '00100012024', value: '1,5' })).rejects.toThrow('ENVIO_FALHOU');
+    expect(m.toasts.at(-1)!.color).toBe('red');
+  });
+
+  it('a line not written 8 s after reaching the head of the queue fails, and the next one still leaves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '21100012024');
+    let travar = true;
+    p.escrever = (t) => (travar ? new Promise(() => undefined) : (p.escritas.push(t), Promise.resolve()));
+    const a = m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;30;' });
+    const b = m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;31;' });
+    a.catch(() => undefined);
+    travar = false;
+    await vi.advanceTimersByTimeAsync(7999);
+    let falhou = false;
+    a.catch(() => (falhou = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(falhou).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    await expect(a).rejects.toThrow('ENVIO_FALHOU');
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(b).resolves.toEqual({ ok: true });
+    expect(p.escritas).toContain('SET;TEMP;31;');
+    // only the delivered line waits for its echo
+    expect(m.d.rastreador.pendentes().map((x) => x.esperado)).toEqual([31]);
+  });
+
+  it('an empty line and a closed connection fail at once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '21100012024');
+    await expect(m.reg.serialConnected[0].sendmessage!('')).rejects.toThrow('ENVIO_FALHOU');
+    const envio = m.reg.serialConnected[0].sendmessage!;
+    p.emitirFechamento();
+    await expect(envio('SET;TEMP;1;')).rejects.toThrow('ENVIO_FALHOU');
+  });
+
+  it.each([
+    ['Error: Resource busy, cannot open /dev/ttyUSB0'],
+    ['Error: Cannot lock port'],
+    ['Error: Permission denied, cannot open /dev/ttyUSB0'],
+    ['Opening COM3: Access denied'],
+  ])('an open failure "%s" asked by the operator shows textToErrorConnect', async (mensagem) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const m = montar({ abrir: async () => Promise.reject(new Error(mensagem)) });
+    await m.d.canais.connectSerial('/dev/ttyUSB0');
+    await esperar();
+    expect(m.toasts).toEqual([{ msg: expect.stringContaining('Não foi possível conectar'), color: 'red' }]);
+    // the search gives no notice for the same failure
+    m.avancar(10 * 60 * 1000);
+    await m.d.conexoes.buscarNovos();
+    await esperar();
+    expect(m.toasts).toHaveLength(1);
+  });
+
+  it('an open that throws at once shows textToErrorConnect and frees the path', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let vez = 0;
+    const m = montar({
+      abrir: (p, b) => {
+        if (vez++ === 0) throw new Error('bad path');
+        return Promise.resolve(new PortaFalsa(p, b));
+      },
+    });
+    await m.d.canais.connectSerial('/dev/ttyUSB0');
+    expect(m.toasts.at(-1)).toMatchObject({ color: 'red' });
+    await m.d.canais.connectSerial('/dev/ttyUSB0');
+    await esperar();
+    expect(m.reg.serialConnected).toHaveLength(1);
+  });
+
+  it('no telemetry within 30 s of identification raises slaveSemTelemetriaNaUSB; telemetry stops the watchdog', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    m.paths.push('/dev/ttyUSB1');
+    await conectado(m, '21100012024');
+    const q = await conectado(m, '00100012024', '/dev/ttyUSB1');
+    q.receber('1;f;');
+    await vi.advanceTimersByTimeAsync(30001);
+    expect(m.alertas).toEqual([{ tipo: 'slaveSemTelemetriaNaUSB', serial: '21100012024', porta: '/dev/ttyUSB0' }]);
+  });
+
+  it('calibration replies fill the first empty slot and are dropped when all are full', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '21100012024');
+    for (const r of ['1;2;3;c;', '4;5;6;c;', '7;8;9;c;', '0;0;0;c;']) p.receber(r);
+    expect(m.reg.serialConnected[0].calibValues).toEqual({ val1: '1;2;3;c;', val2: '4;5;6;c;', val3: '7;8;9;c;' });
+    expect(m.pushes.filter((x) => x.canal === 'updateDeviceCalibration')).toHaveLength(4);
+    m.d.canais.clearCalibrationValues();
+    expect(m.reg.serialConnected[0].calibValues).toEqual({ val1: '', val2: '', val3: '' });
+  });
+
+  it("a USB device whose serial is only in a master's stale copy is accepted; a fresh copy refuses it", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const m = montar();
+    m.paths.push('/dev/ttyUSB1', '/dev/ttyUSB2');
+    const master = await conectado(m, '40000012024');
+    master.receber(JSON.stringify({ dispositivos: [{ serieSlave: '20000012024', type: 'dados', te: 30, ativo: 1 }] }));
+    expect(m.reg.serialConnected[0].devices).toHaveLength(1);
+    await conectado(m, '20000012024', '/dev/ttyUSB1');
+    expect(m.alertas).toMatchObject([{ tipo: 'serialDuplicado', origem: 'barramentoDeMaster', portaMantida: '/dev/ttyUSB0' }]);
+    m.avancar(120001);
+    await conectado(m, '20000012024', '/dev/ttyUSB2');
+    expect(m.reg.serialConnected.find((c) => c.settings.path === '/dev/ttyUSB2')?.serieCode).toBe('20000012024');
+  });
+
+  it('an identified device with no reading yet has null readings; an unidentified chunk keeps fields empty', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    await m.d.canais.connectSerial('/dev/ttyUSB0');
+    await esperar();
+    const p = m.portas[0];
+    p.receber('7;35;1;0;0;0;f;');
+    expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '', type: '', data: { ph: null } });
+    p.receber('21100012024S;');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '21100012024', data: { vol: null, ph: null, te: null, pr: null } });
+    const datas = p.escritas.filter((e) => e.startsWith('DATE;'));
+    expect(datas).toHaveLength(1);
+    expect(Math.abs(Number(datas[0].slice(5, -1)) - Date.now() / 1000)).toBeLessThan(3);
+  });
+});
