@@ -101,6 +101,7 @@ describe('database backups', () => {
     expect(await s.copiarUmaVez(false)).toEqual({ ok: false, motivo: 'banco-invalido' });
     expect(logs).toContain('[backup] o banco nao esta integro agora; copia do dia ignorada');
     expect(fs.existsSync(join(pasta, 'backups', 'tevra-db-2026-03-10.json'))).toBe(false);
+    expect(fs.existsSync(join(pasta, 'backups', 'tevra-db-2026-03-10.json.parcial'))).toBe(false);
     expect(alertas).toEqual(alerta ? [{ tipo: 'copiaDeSegurancaFalhou', motivo: 'banco-invalido', pasta: join(pasta, 'backups'), ...alerta }] : []);
     // A forced copy only replies.
     alertas = [];

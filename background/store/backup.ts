@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
+import { analisarArquivo, ErroDeJson } from './jsonFluxo.js';
 import { agendarPadrao, dataLocal, type Agendador, type Cancelar } from './tempo.js';
 
 export interface AlertaDeCopia {
@@ -192,24 +193,26 @@ export function criarServicoDeBackup(): ServicoDeBackup {
         console.warn(`[backup] espaco insuficiente para a copia do banco (${Math.round(tamanho / MIB)} MB); copia do dia ignorada`);
         return falhar('sem-espaco', forcado);
       }
-      const texto = await fsp.readFile(cfg.banco, 'utf8');
-      try {
-        JSON.parse(texto);
-      } catch {
-        console.warn('[backup] o banco nao esta integro agora; copia do dia ignorada');
-        return falhar('banco-invalido', forcado);
-      }
+      // Copied by the file system and checked by streaming: no text of the whole document is made.
       await fsp.mkdir(dir, { recursive: true });
-      const h = await fsp.open(parcial, 'w');
+      await fsp.copyFile(cfg.banco, parcial);
+      const h = await fsp.open(parcial, 'r+');
       try {
-        await h.writeFile(texto, 'utf8');
         await h.sync();
       } finally {
         await h.close();
       }
+      try {
+        await analisarArquivo(parcial, { construir: false });
+      } catch (e) {
+        if (!(e instanceof ErroDeJson)) throw e;
+        fs.rmSync(parcial, { force: true });
+        console.warn('[backup] o banco nao esta integro agora; copia do dia ignorada');
+        return falhar('banco-invalido', forcado);
+      }
+      const bytes = (await fsp.stat(parcial)).size;
       await fsp.rename(parcial, alvo);
       podarAntigas();
-      const bytes = Buffer.byteLength(texto, 'utf8');
       console.log('[backup] copia do banco criada:', alvo.slice(dir.length + 1), `${Math.round(bytes / MIB)} MB`);
       return { ok: true, arquivo: alvo, bytes };
     } catch (e) {
