@@ -210,7 +210,8 @@ export async function criarContexto(navegador: Browser, opcoes: OpcoesDoContexto
           const c = (globalThis as any).__myAppFalso;
           const r = c[m as string](...(a as unknown[]));
           // plain data back to Node (the records hold only JSON values)
-          return r === undefined ? undefined : JSON.parse(JSON.stringify(r));
+          const texto = JSON.stringify(r);
+          return texto === undefined ? undefined : JSON.parse(texto);
         },
         [metodo, args] as const,
       ) as Promise<T>;
@@ -255,7 +256,8 @@ export async function criarContexto(navegador: Browser, opcoes: OpcoesDoContexto
           const loja = pinia._s.get(k);
           if (!loja) throw new Error('no store ' + k);
           const r = await loja[a as string](...(xs as unknown[]));
-          return r === undefined ? undefined : JSON.parse(JSON.stringify(r));
+          const texto = JSON.stringify(r);
+          return texto === undefined ? undefined : JSON.parse(texto);
         }, [id, acao, args] as const),
       violacoesCSP: () => pagina.evaluate(() => ((globalThis as any).__violacoesCSP ?? []).slice()),
     };

@@ -102,3 +102,71 @@ describe('between two windows of one context', () => {
     await expect.poll(async () => (await b.estadoDaLoja('preferencias')).som.ligado).toBe(true);
   });
 });
+
+describe('notices and acquisition alerts on screen', () => {
+  let ctx: ContextoDeJanelas;
+  beforeAll(async () => {
+    ctx = await criarContexto(navegador);
+  });
+  afterAll(async () => ctx?.fechar());
+
+  test('an alert push shows its Portuguese text once, stays until OK; plain text only', async () => {
+    const janela = await ctx.abrirJanela('/index');
+    const p = janela.pagina;
+    const avisos = p.locator('.q-notification');
+    const alerta = JSON.stringify({ tipo: 'semDados', record: 'r1', segundosSemDado: 3725, dispositivos: ['R1', '<b>R2</b>'] });
+    expect(await janela.empurrar('alertaAquisicao', alerta)).toBe(1);
+    await avisos.first().waitFor();
+    await janela.empurrar('alertaAquisicao', alerta);
+    await p.waitForTimeout(300);
+    expect(await avisos.count()).toBe(1);
+    expect(await avisos.first().locator('.q-notification__message').textContent()).toBe(
+      'Nada está sendo gravado! O experimento está há 1h 2min sem receber dados de: R1, <b>R2</b>. Verifique a conexão do equipamento.',
+    );
+    expect(await avisos.first().getAttribute('class')).toContain('bg-negative');
+    await avisos.first().getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => avisos.count()).toBe(0);
+
+    // the disk is writing again: the open "not saved" notice closes
+    await janela.empurrar('alertaAquisicao', JSON.stringify({ tipo: 'bancoNaoGravado', motivo: 'ENOSPC' }));
+    await avisos.filter({ hasText: 'ENOSPC' }).waitFor();
+    await janela.empurrar('alertaAquisicao', JSON.stringify({ tipo: 'bancoVoltouAGravar' }));
+    await avisos.filter({ hasText: 'Os dados voltaram a ser salvos' }).waitFor();
+    await expect.poll(() => avisos.filter({ hasText: 'ENOSPC' }).count()).toBe(0);
+    expect(janela.erros).toEqual([]);
+    await p.close();
+  });
+
+  test('a notice takes the kind of its colour', async () => {
+    const janela = await ctx.abrirJanela('/index');
+    await janela.acaoDaLoja('localStorage', 'alertPush', 'Conexão lenta', 'tevraOrange');
+    const aviso = janela.pagina.locator('.q-notification', { hasText: 'Conexão lenta' });
+    await aviso.waitFor();
+    expect(await aviso.getAttribute('class')).toContain('bg-warning');
+    expect(await aviso.locator('.q-notification__message').textContent()).toBe('Conexão lenta');
+    await janela.pagina.close();
+  });
+});
+
+describe('the first screen already shows the stored theme and the profile', () => {
+  test.each([
+    [{ ehKiosk: true, modo: 'kiosk', ehDesktop: false }, 'escuro', 'kiosk', true, '#3498db'],
+    [{}, 'claro', 'desktop', false, '#2456c4'],
+  ])('%o with theme %s', async (ambiente, tema, perfil, escuro, primaria) => {
+    const ctx = await criarContexto(navegador, { ambiente, armazenamento: { tema } });
+    try {
+      const janela = await ctx.abrirJanela('/index');
+      const vista = await janela.pagina.evaluate(() => {
+        const d = (globalThis as any).document;
+        return {
+          perfil: d.body.getAttribute('data-perfil'),
+          escuro: d.body.classList.contains('body--dark'),
+          primaria: d.documentElement.style.getPropertyValue('--q-primary').trim(),
+        };
+      });
+      expect(vista).toEqual({ perfil, escuro, primaria });
+    } finally {
+      await ctx.fechar();
+    }
+  });
+});

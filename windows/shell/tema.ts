@@ -15,7 +15,8 @@ export function aplicarTema(tema: unknown): void {
     console.warn('tema:', erro);
   }
   try {
-    setCssVar('primary', escuro ? PRIMARIA_ESCURO : PRIMARIA_CLARO);
+    // on the root element, which exists before the body does
+    if (typeof document !== 'undefined') setCssVar('primary', escuro ? PRIMARIA_ESCURO : PRIMARIA_CLARO, document.documentElement);
   } catch (erro) {
     console.warn('tema:', erro);
   }
