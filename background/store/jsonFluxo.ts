@@ -367,18 +367,27 @@ export async function* pedacosAssincronos(caminho: string, ate = Infinity, taman
   }
 }
 
+export interface OpcoesDeArquivo extends OpcoesDoAnalisador {
+  /** Only the bytes before this offset are read. */
+  ate?: number | undefined;
+  /** Text fed after those bytes (the closers of a cut). */
+  sufixo?: string | undefined;
+  /** Size of each read; 8 MiB by default. */
+  tamanhoDoPedaco?: number | undefined;
+}
+
 /** Parses bytes [0, ate) of a file followed by `sufixo`, synchronously. Throws ErroDeJson or a file error. */
-export function analisarArquivoSincrono(caminho: string, opcoes: OpcoesDoAnalisador & { ate?: number; sufixo?: string } = {}): unknown {
+export function analisarArquivoSincrono(caminho: string, opcoes: OpcoesDeArquivo = {}): unknown {
   const a = new AnalisadorJson(opcoes);
-  for (const p of pedacosSincronos(caminho, opcoes.ate)) a.alimentar(p);
+  for (const p of pedacosSincronos(caminho, opcoes.ate, opcoes.tamanhoDoPedaco)) a.alimentar(p);
   if (opcoes.sufixo) a.alimentar(Buffer.from(opcoes.sufixo, 'utf8'));
   return a.terminar();
 }
 
 /** Parses bytes [0, ate) of a file followed by `sufixo`. Rejects with ErroDeJson or a file error. */
-export async function analisarArquivo(caminho: string, opcoes: OpcoesDoAnalisador & { ate?: number; sufixo?: string } = {}): Promise<unknown> {
+export async function analisarArquivo(caminho: string, opcoes: OpcoesDeArquivo = {}): Promise<unknown> {
   const a = new AnalisadorJson(opcoes);
-  for await (const p of pedacosAssincronos(caminho, opcoes.ate)) a.alimentar(p);
+  for await (const p of pedacosAssincronos(caminho, opcoes.ate, opcoes.tamanhoDoPedaco)) a.alimentar(p);
   if (opcoes.sufixo) a.alimentar(Buffer.from(opcoes.sufixo, 'utf8'));
   return a.terminar();
 }

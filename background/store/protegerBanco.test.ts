@@ -114,12 +114,14 @@ const casos: Caso[] = [
 ];
 
 describe('protected read of a damaged document', () => {
-  for (const modo of ['sincrono', 'assincrono'] as const) {
+  // Reads of 5 bytes split every token of the small table across pieces, as a large document does.
+  for (const modo of ['sincrono', 'assincrono', 'sincrono em pedacos de 5 bytes', 'assincrono em pedacos de 5 bytes'] as const) {
     describe(modo, () => {
       it.each(casos)('$nome', async (caso) => {
         const arquivo = join(pasta, 'tevra-db.json');
         writeFileSync(arquivo, caso.texto);
-        const r = modo === 'sincrono' ? protegerBanco(arquivo, { agora: () => AGORA }) : await protegerBancoAsync(arquivo, { agora: () => AGORA });
+        const opcoes = { agora: () => AGORA, ...(modo.includes('pedacos') ? { tamanhoDoPedaco: 5 } : {}) };
+        const r = modo.startsWith('sincrono') ? protegerBanco(arquivo, opcoes) : await protegerBancoAsync(arquivo, opcoes);
         expect(r.estado).toBe(caso.estado);
         // The damaged bytes are always kept beside the file, byte for byte.
         expect(copias()).toHaveLength(1);

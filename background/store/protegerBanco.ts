@@ -209,6 +209,7 @@ type Analise = { ok: true; valor: unknown } | { ok: false; erro: unknown };
 interface Contexto {
   agora: Date;
   serializar: Serializador<Record<string, unknown>>;
+  tamanhoDoPedaco: number | undefined;
 }
 
 function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, ResultadoDaLeitura, unknown> {
@@ -288,7 +289,7 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
       gravarReparo(caminho, pedacos);
     } else {
       unidadesGravadas = corte.unidades;
-      gravarReparo(caminho, cortado(copia, corte));
+      gravarReparo(caminho, cortado(copia, corte, ctx.tamanhoDoPedaco));
     }
     let chavesPerdidas: string[];
     if (ehObjetoSimples(valor)) chavesPerdidas = ['records'];
@@ -330,8 +331,8 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
 }
 
 /** The bytes of the file up to the cut point, then the closers. */
-function* cortado(arquivo: string, c: Corte): Generator<Pedaco> {
-  yield* pedacosSincronos(arquivo, c.pos + 1);
+function* cortado(arquivo: string, c: Corte, tamanho: number | undefined): Generator<Pedaco> {
+  yield* pedacosSincronos(arquivo, c.pos + 1, tamanho);
   yield c.fechos;
 }
 
@@ -349,29 +350,32 @@ export interface OpcoesDaLeitura {
   aoCapturar?: OpcoesDoAnalisador['aoCapturar'];
   /** Serialiser of a repaired document that must be written anew; plain JSON by default. */
   serializar?: Serializador<Record<string, unknown>>;
+  /** Size of each read of the file; 8 MiB by default. */
+  tamanhoDoPedaco?: number;
 }
 
 const contexto = (opcoes: OpcoesDaLeitura): Contexto => ({
   agora: (opcoes.agora ?? (() => new Date()))(),
   serializar: opcoes.serializar ?? ((d) => [JSON.stringify(d)]),
+  tamanhoDoPedaco: opcoes.tamanhoDoPedaco,
 });
 
 function fazerSincrono(e: Efeito, opcoes: OpcoesDaLeitura): unknown {
   switch (e.tipo) {
     case 'analisar':
       try {
-        return { ok: true, valor: analisarArquivoSincrono(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined }) };
+        return { ok: true, valor: analisarArquivoSincrono(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined, tamanhoDoPedaco: opcoes.tamanhoDoPedaco }) };
       } catch (erro) {
         return { ok: false, erro };
       }
     case 'varrerCorte': {
       const v = new VarredorDeCorte();
-      for (const p of pedacosSincronos(e.caminho, e.ate)) v.alimentar(p);
+      for (const p of pedacosSincronos(e.caminho, e.ate, opcoes.tamanhoDoPedaco)) v.alimentar(p);
       return { corte: v.corte(), tamanho: v.tamanho };
     }
     case 'varrerChaves': {
       const v = new VarredorDeChaves();
-      for (const p of pedacosSincronos(e.caminho)) v.alimentar(p);
+      for (const p of pedacosSincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
       return v.chaves;
     }
   }
@@ -381,18 +385,18 @@ async function fazer(e: Efeito, opcoes: OpcoesDaLeitura): Promise<unknown> {
   switch (e.tipo) {
     case 'analisar':
       try {
-        return { ok: true, valor: await analisarArquivo(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined }) };
+        return { ok: true, valor: await analisarArquivo(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined, tamanhoDoPedaco: opcoes.tamanhoDoPedaco }) };
       } catch (erro) {
         return { ok: false, erro };
       }
     case 'varrerCorte': {
       const v = new VarredorDeCorte();
-      for await (const p of pedacosAssincronos(e.caminho, e.ate)) v.alimentar(p);
+      for await (const p of pedacosAssincronos(e.caminho, e.ate, opcoes.tamanhoDoPedaco)) v.alimentar(p);
       return { corte: v.corte(), tamanho: v.tamanho };
     }
     case 'varrerChaves': {
       const v = new VarredorDeChaves();
-      for await (const p of pedacosAssincronos(e.caminho)) v.alimentar(p);
+      for await (const p of pedacosAssincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
       return v.chaves;
     }
   }
