@@ -1,6 +1,6 @@
 // Where the program keeps its files and who it is: the user-data folder, the documents folder,
 // the runtime folder of the single-instance socket, and the application version.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,12 +55,22 @@ export function pastaDeExecucao({ env = process.env, plataforma = process.platfo
   const uid = typeof process.getuid === 'function' ? process.getuid() : 'u';
   if (plataforma !== 'win32') {
     const xdg = env.XDG_RUNTIME_DIR;
-    if (xdg && isAbsolute(xdg) && existsSync(xdg)) return xdg;
+    // only a runtime folder of this user (sudo may hand over another user's)
+    if (xdg && isAbsolute(xdg) && donoE(xdg, uid)) return xdg;
     // Unix socket paths must stay under about 100 bytes; a long TMPDIR would break them.
     const base = tmpdir().length <= 60 ? tmpdir() : '/tmp';
     return join(base, `tevra-${uid}`);
   }
   return tmpdir();
+}
+
+function donoE(pasta: string, uid: number | string): boolean {
+  try {
+    const info = statSync(pasta);
+    return info.isDirectory() && (typeof uid !== 'number' || info.uid === uid);
+  } catch {
+    return false;
+  }
 }
 
 let versaoEmCache: string | null = null;
