@@ -27,7 +27,14 @@ export type AlcaDeAviso = (opcoes?: OpcoesDeAviso) => void;
 /** What actually puts a notice on screen (the kit's Notify.create; tests inject their own). */
 export type Mostrador = (opcoes: OpcoesDeAviso) => AlcaDeAviso;
 
-const mostradorDoKit: Mostrador = (opcoes) => Notify.create(opcoes as never) as unknown as AlcaDeAviso;
+const semAviso: AlcaDeAviso = () => {};
+
+const mostradorDoKit: Mostrador = (opcoes) => {
+  // the kit's server build (component tests without the browser build) has no notices
+  const criar = (Notify as { create?: (o: unknown) => unknown }).create;
+  const alca = typeof criar === 'function' ? criar(opcoes) : undefined;
+  return typeof alca === 'function' ? (alca as AlcaDeAviso) : semAviso;
+};
 let mostrador: Mostrador = mostradorDoKit;
 
 /** Replaces the notice drawer (tests); returns the function that puts the previous one back. */
