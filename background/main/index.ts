@@ -32,7 +32,12 @@ async function principal(): Promise<void> {
     pastaDeDados,
     pastaDeDocumentos: pastaDeDocumentos({ env }),
     pastaDoAplicativo: pastaDoAplicativo(),
-    obterTrava: () => obterInstanciaUnica({ pastaDeDados, pastaDeExecucao: pastaDeExecucao({ env }) }),
+    obterTrava: async () => {
+      const trava = await obterInstanciaUnica({ pastaDeDados, pastaDeExecucao: pastaDeExecucao({ env }) });
+      // the socket goes with the process, however it ends (a signal may come before ready)
+      if (trava.obtida) process.on('exit', () => trava.liberarSincrono());
+      return trava;
+    },
     abrirCofre: async () => abrirCofre({ pasta: join(pastaDeDados, 'cofre'), chaveiro: await chaveiroDoSistema(conta) }),
     armazenamento: armazenamentoDoStore(),
     criarJanelas: (nucleo) => camada.criarJanelas(nucleo),
@@ -40,10 +45,7 @@ async function principal(): Promise<void> {
     criarEnergia: (nucleo) => camada.criarEnergia(nucleo),
     subsistemas: subsistemasVazios,
   });
-  if (!app) {
-    process.exit(0);
-  }
-  process.on('exit', () => app.trava.liberarSincrono());
+  if (!app) process.exit(0);
 }
 
 principal().catch((erro) => {

@@ -72,7 +72,8 @@ export function criarCiclo(opcoes: OpcoesDoCiclo = {}): Ciclo {
   return {
     aoPronto: (cb) => prontos.add(cb),
     sinalizarPronto() {
-      if (pronto) return;
+      // a quit asked while the platform was getting ready: nothing more starts
+      if (pronto || saindo) return;
       pronto = true;
       rodar('ready', prontos.itens);
     },
