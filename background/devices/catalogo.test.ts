@@ -38,13 +38,13 @@ const outro = { ...embutido, versao: '2027-01-01', prefixos: [{ prefixo: '777', 
 describe('catalogue loading and revalidation', () => {
   it('without a cache uses the built-in copy; a broken cache is ignored', async () => {
     const p = await novaPasta();
-    expect(await carregarLocal(p)).toEqual({ catalogo: embutido, origem: 'embutido' });
+    expect(carregarLocal(p)).toEqual({ catalogo: embutido, origem: 'embutido' });
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await writeFile(join(p, NOME_CACHE), '{"versao": 3}');
-    expect((await carregarLocal(p)).origem).toBe('embutido');
+    expect(carregarLocal(p).origem).toBe('embutido');
     expect(aviso).toHaveBeenCalledWith('[catalogo] cache local invalido — ignorado');
     await writeFile(join(p, NOME_CACHE), JSON.stringify(outro));
-    expect(await carregarLocal(p)).toEqual({ catalogo: outro, origem: 'cache' });
+    expect(carregarLocal(p)).toEqual({ catalogo: outro, origem: 'cache' });
   });
 
   it('304 for the version in use keeps it, asked with the right If-None-Match', async () => {
@@ -68,7 +68,7 @@ describe('catalogue loading and revalidation', () => {
     resposta = json(200, outro);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const c = criarCatalogoEmUso({ pastaUsuario: () => p, url: () => url });
-    await c.carregarNaAbertura();
+    expect(c.carregarNaAbertura()).toEqual({ origem: 'embutido', versao: '2026-11-12a' });
     await c.revalidarCatalogo();
     expect(c.origem()).toBe('rede-200');
     expect(JSON.parse(await readFile(join(p, NOME_CACHE), 'utf8'))).toEqual(outro);
@@ -106,10 +106,9 @@ describe('catalogue loading and revalidation', () => {
     const p = await novaPasta();
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const c = criarCatalogoEmUso({ pastaUsuario: () => p, url: () => 'http://127.0.0.1:1/x' });
-    await c.carregarNaAbertura();
+    c.carregarNaAbertura();
     await c.revalidarCatalogo();
-    expect(log.mock.calls[0][0]).toBe('[catalogo] em uso na abertura: origem=embutido versao=2026-11-12a');
-    expect(log.mock.calls[1][0]).toMatch(/^\[catalogo\] rede indisponivel \(rede-falhou: .+\) — seguimos com origem=embutido versao=2026-11-12a$/);
+    expect(log.mock.calls[0][0]).toMatch(/^\[catalogo\] rede indisponivel \(rede-falhou: .+\) — seguimos com origem=embutido versao=2026-11-12a$/);
     expect(c.versao()).toBe('2026-11-12a');
   });
 });

@@ -1,7 +1,7 @@
 // The device catalogue: the built-in copy, the local cache and the revalidation against the
 // catalogue service. A catalogue from the network is data: it is checked, capped and never
 // trusted for file names or patterns beyond the narrow forms the identification accepts.
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { embutido, type Catalogo } from './catalogoEmbutido.js';
 import { gravarAtomico } from './gravarArquivo.js';
@@ -36,9 +36,10 @@ export function urlCatalogo(env: NodeJS.ProcessEnv = process.env): string {
   return env.TEVRA_CATALOGO_URL || URL_CATALOGO_PADRAO;
 }
 
-export async function carregarLocal(pastaUsuario: string): Promise<{ catalogo: Catalogo; origem: 'cache' | 'embutido' }> {
+/** Read at load, before anything else runs: synchronous on purpose. */
+export function carregarLocal(pastaUsuario: string): { catalogo: Catalogo; origem: 'cache' | 'embutido' } {
   try {
-    const texto = await readFile(join(pastaUsuario, NOME_CACHE), 'utf8');
+    const texto = readFileSync(join(pastaUsuario, NOME_CACHE), 'utf8');
     let dado: unknown;
     try {
       dado = JSON.parse(texto);

@@ -14,8 +14,8 @@ export interface HooksCatalogo {
 
 export interface CatalogoEmUso extends Identificacao {
   origem(): OrigemCatalogo;
-  /** cache or built-in copy; logs what is in use */
-  carregarNaAbertura(): Promise<void>;
+  /** cache or built-in copy; the caller logs what is in use */
+  carregarNaAbertura(): { origem: OrigemCatalogo; versao: string };
   revalidarCatalogo(): Promise<void>;
 }
 
@@ -27,11 +27,11 @@ export function criarCatalogoEmUso(hooks: HooksCatalogo): CatalogoEmUso {
   return {
     ...id,
     origem: () => origem,
-    async carregarNaAbertura() {
-      const r = await carregarLocal(hooks.pastaUsuario());
+    carregarNaAbertura() {
+      const r = carregarLocal(hooks.pastaUsuario());
       id.aplicarCatalogo(r.catalogo);
       origem = origemAbertura = r.origem;
-      console.log(`[catalogo] em uso na abertura: origem=${origem} versao=${versaoDe(r.catalogo)}`);
+      return { origem, versao: versaoDe(r.catalogo) };
     },
     async revalidarCatalogo() {
       try {

@@ -99,7 +99,6 @@ export interface Registro {
   device: unknown[];
   serialConnected: ConexaoSerial[];
   deviceConnected: unknown[];
-  [outro: string]: unknown;
 }
 
 export function criarRegistro(): Registro {

@@ -117,22 +117,24 @@ export function criarIdentificacao(
   hooks: { enviarAlerta?: (alerta: Record<string, unknown>) => void } = {},
 ): Identificacao {
   let emUso = inicial;
-  let t = construirTabelas(inicial);
+  // built on first use, so that creating the module logs nothing
+  let tabelas: Tabelas | null = null;
+  const tab = () => (tabelas ??= construirTabelas(emUso));
   const avisados = new Set<string>();
   const prefixoDe = (s: string) => String(s ?? '').slice(0, 3);
 
   return {
     aplicarCatalogo(c) {
       emUso = c;
-      t = construirTabelas(c);
+      tabelas = construirTabelas(c);
     },
     catalogo: () => emUso,
     versao: () => versaoDe(emUso),
-    tabelas: () => t,
-    serieValida: (s): s is string => typeof s === 'string' && t.padraoSerie.test(s),
+    tabelas: () => tab(),
+    serieValida: (s): s is string => typeof s === 'string' && tab().padraoSerie.test(s),
     tipo(serie) {
       const p = prefixoDe(serie);
-      const tv = t.tipoVersao.get(p);
+      const tv = tab().tipoVersao.get(p);
       if (tv !== undefined) return tv.slice(0, tv.indexOf('-') < 0 ? tv.length : tv.indexOf('-'));
       if (!avisados.has(p)) {
         avisados.add(p);
@@ -142,23 +144,23 @@ export function criarIdentificacao(
       return 'reactor';
     },
     version(serie) {
-      const tv = t.tipoVersao.get(prefixoDe(serie));
+      const tv = tab().tipoVersao.get(prefixoDe(serie));
       if (tv === undefined || tv.indexOf('-') < 0) return 'v1';
       return tv.slice(tv.indexOf('-') + 1);
     },
-    preset: (serie) => t.preset.get(prefixoDe(serie)) ?? '',
-    imageName: (serie) => t.imagem.get(prefixoDe(serie)) ?? caminhoImagem('CSTR'),
-    masterPoint: (serie) => t.masterPoint.has(prefixoDe(serie)),
+    preset: (serie) => tab().preset.get(prefixoDe(serie)) ?? '',
+    imageName: (serie) => tab().imagem.get(prefixoDe(serie)) ?? caminhoImagem('CSTR'),
+    masterPoint: (serie) => tab().masterPoint.has(prefixoDe(serie)),
     cfgDesc(cfg) {
       if (typeof cfg !== 'string' || !cfg.trim()) return '';
-      return t.presets.get(cfg.trim()) ?? '';
+      return tab().presets.get(cfg.trim()) ?? '';
     },
     aceitaSlave(tipoMaster, serieSlave) {
       if (tipoMaster === 'reatorMaster') return true;
       if (tipoMaster !== 'mixed') return false;
-      if (!t.slaveDeMasterPoint.has(prefixoDe(serieSlave))) return false;
+      if (!tab().slaveDeMasterPoint.has(prefixoDe(serieSlave))) return false;
       const ano = Number(serieSlave.slice(-4));
-      return Number.isFinite(ano) && ano > t.anoMinimo;
+      return Number.isFinite(ano) && ano > tab().anoMinimo;
     },
   };
 }
