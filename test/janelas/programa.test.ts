@@ -29,6 +29,20 @@ test('the main window opens on the built page at "/" with the bridge and the pro
   expect(programa.pastaDados).toMatch(/tevra-e2e-/);
 });
 
+test('a results window opened by the program receives a record name with blanks, slashes, colons, "+", "&" and "#" exactly', async () => {
+  const nome = '31/12/2026 07:45:00 a+b&c=d #1 ?x';
+  const principal = await programa.janelaPrincipal();
+  await principal.evaluate((n) => (globalThis as any).myApp.canais.invoke('createAnotherWindow', n), nome);
+  const resultados = await programa.esperarJanela((url) => url.includes('#/resultados'));
+  await resultados.locator('[data-layout="MainLayoutClean"]').waitFor({ timeout: 20000 });
+  const rota = await resultados.evaluate(() => {
+    const app = (globalThis as any).document.querySelector('#q-app').__vue_app__;
+    const r = app.config.globalProperties.$router.currentRoute.value;
+    return { nome: r.name, id: r.query.id };
+  });
+  expect(rota).toEqual({ nome: 'resultados', id: nome });
+});
+
 test('encerrar stops the program and removes its temporary folder', async () => {
   const pasta = programa.pastaDados;
   await programa.encerrar();
