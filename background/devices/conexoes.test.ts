@@ -237,6 +237,31 @@ describe('serial link on pseudo-terminals', () => {
     expect(r.linhas().filter((l) => l.includes('RST'))).toEqual([]);
   });
 
+  it('every command type reaches the device as the line its table gives', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const r = await sim({ tipo: 'reactor', serie: '21500012024' });
+    const h = montar([r.caminho]);
+    await h.d.conexoes.buscarNovos();
+    await ate(identificado(h, '21500012024'));
+    const tabela: Array<[string, string | undefined, string]> = [
+      ['calibFlow', '1,5', 'C;1.5;'],
+      ['resetFlow', undefined, 'RST;'],
+      ['getValues', undefined, 'C;'],
+      ['calibPH', '2.00000000;2.00000000', 'CPH;2.00000000;2.00000000;'],
+      ['calibPR', '0.500;0.100', 'CPR;0.500;0.100;'],
+      ['calibTE', '0.001;0.0002;1e-7', 'CTE;0.001;0.0002;1e-7;'],
+      ['resetPH', undefined, 'RST;PH;'],
+      ['resetTE', undefined, 'RST;TE;'],
+      ['resetPR', undefined, 'RST;PR;'],
+      ['setPoint', 'SET;TIME;ON;3600000;1800000;', 'SET;TIME;ON;3600000;1800000;'],
+      ['setPoint', 'DOSE;ACIDO;10;', 'DOSE;ACIDO;10;'],
+    ];
+    const desde = r.linhas().length;
+    await Promise.all(tabela.map(([type, value]) => h.d.canais.sendCommand({ type, device: '21500012024', value })));
+    await r.esperarLinha('DOSE;ACIDO;10;', 3000, desde);
+    expect(r.linhas().slice(desde).filter((l) => l !== 'S;' && !l.startsWith('DATE;'))).toEqual(tabela.map((t) => t[2]));
+  }, 20000);
+
   it('rack lines: ALL registers each reactor slave, calibration replies fill the slot of their step', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const slaves = [
