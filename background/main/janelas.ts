@@ -311,8 +311,10 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     }
   };
 
+  let avisouTodasFechadas = false;
   const verificarTodasFechadas = () => {
-    if (encerrado || principal || experimentos.size > 0) return;
+    if (encerrado || avisouTodasFechadas || principal || experimentos.size > 0) return;
+    avisouTodasFechadas = true;
     try {
       o.aoTodasFechadas();
     } catch (erro) {
@@ -326,10 +328,10 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     e.removida = true;
     if (e.tipo === 'principal') {
       if (principal === e) principal = null;
+      // the results windows it takes along end their records, except when the program is
+      // quitting: then the records stay open and resume at the next start
+      const encerrarRegistros = !saindo;
       saindo = true;
-      // only a close the operator confirmed (or allowed) ends the records of the results
-      // windows it takes along; quitting leaves them open to resume at the next start
-      const encerrarRegistros = permitido;
       for (const x of [...experimentos.values()]) {
         if (!encerrarRegistros) x.semEncerrar = true;
         if (x.janela && !x.janela.estaFechada()) await x.janela.fechar();
@@ -471,6 +473,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
       permitido = false;
       saindo = false;
       encerrado = false;
+      avisouTodasFechadas = false;
       const e = novaEntrada('principal', '', ENDERECO_INICIAL);
       principal = e;
       try {

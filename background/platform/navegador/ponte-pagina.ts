@@ -102,14 +102,16 @@ export function instalarPonte(cfg: ConfigPonte): void {
     if (canal === undefined || String(canal) === 'updateDevicesConnecteds') ouvirEspelho();
   };
 
-  const abrirFora = (endereco: unknown) => {
+  // only absolute web addresses of other origins: the program's own made-up origin means
+  // nothing to the system browser
+  const abrirFora = (endereco: unknown, base?: string) => {
     let url: URL;
     try {
-      url = new URL(String(endereco), w.location.href);
+      url = base === undefined ? new URL(String(endereco)) : new URL(String(endereco), base);
     } catch {
       return;
     }
-    if (url.protocol === 'http:' || url.protocol === 'https:') janela('abrirExterno', url.href);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== w.location.origin) janela('abrirExterno', url.href);
   };
 
   const texto = (x: unknown) => (x === undefined || x === null ? '' : String(x));
@@ -208,7 +210,7 @@ export function instalarPonte(cfg: ConfigPonte): void {
   w.addEventListener('click', aoClicar, true);
   w.addEventListener('auxclick', aoClicar, true);
   w.open = (endereco?: unknown) => {
-    if (endereco !== undefined) abrirFora(endereco);
+    if (endereco !== undefined) abrirFora(endereco, w.location.href);
     return null;
   };
 }
