@@ -35,7 +35,7 @@
  *     estadoDaLoja(id) -> state          JSON copy of a pinia store's state in the page
  *     acaoDaLoja(id, acao, ...args)      runs a store action in the page (its result as JSON)
  *     violacoesCSP() -> string[]         securitypolicyviolation events seen so far
- *     erros                              page errors and console errors seen so far
+ *     erros                              page errors, console errors and failed responses seen so far
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -201,6 +201,10 @@ export async function criarContexto(navegador: Browser, opcoes: OpcoesDoContexto
     pagina.on('pageerror', (e) => erros.push(`pageerror: ${e.message}`));
     pagina.on('console', (m) => {
       if (m.type() === 'error') erros.push(`console: ${m.text()}`);
+    });
+    // which address failed (the console line alone does not say)
+    pagina.on('response', (r) => {
+      if (r.status() >= 400) erros.push(`http ${r.status()}: ${r.url()}`);
     });
     await pagina.goto(`${ORIGEM}#${rota}`);
     await pagina.waitForFunction(() => (globalThis as any).document.querySelector('#q-app')?.__vue_app__ !== undefined);
