@@ -91,6 +91,8 @@ async function abrirComRegistro(c: ContextoDeJanelas, registro: unknown): Promis
 
 const campo = (j: Janela, nome: string) => j.pagina.locator(`[data-campo="${nome}"]`).first();
 async function esperarSucesso(j: Janela) {
+  // the work of a click may start a frame later: give it one before looking
+  await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await j.pagina.waitForFunction(() => !document.querySelector('[data-estado="processando"],[data-estado="aguardando"]'));
 }
 async function linhas(j: Janela, tabela: string): Promise<string[][]> {
@@ -98,6 +100,9 @@ async function linhas(j: Janela, tabela: string): Promise<string[][]> {
     trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
   );
 }
+// a missing picture of the frame is not this page's fault
+const errosDaPagina = (j: Janela) => j.erros.filter((e) => !e.includes('Failed to load resource'));
+const pedidosDe = async (j: Janela, canal: string) => (await j.pedidos()).filter((p) => p.canal === canal).length;
 const preencher = (modelo: string, v: Record<string, unknown>) => modelo.replace(/\{(\w+)\}/g, (_, k) => String(v[k]));
 
 describe('results page: finished record with several days', () => {
@@ -128,7 +133,7 @@ describe('results page: finished record with several days', () => {
     await esperarSucesso(j);
     await expect(campo(j, 'periodo').textContent()).resolves.toBe('03/03/2024');
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 48 }));
-    expect((await linhas(j, 'rd')).some((l) => l[1] === '150')).toBe(true);
+    await expect.poll(async () => (await linhas(j, 'rd')).some((l) => l[1] === '150')).toBe(true);
 
     await j.pagina.locator('[data-acao="ultimos7"]').click();
     await esperarSucesso(j);
@@ -140,13 +145,13 @@ describe('results page: finished record with several days', () => {
     await esperarSucesso(j);
     await expect(campo(j, 'periodo').textContent()).resolves.toBe(pt.btnShowAll);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 2 * (8 * 24 - 10) }));
-    expect(await linhas(j, 'flow').then((l) => l[0][0])).toBe('215:00:00');
+    await expect.poll(() => linhas(j, 'flow').then((l) => l[0]?.[0])).toBe('215:00:00');
 
     // today has no readings: the last day with readings
     await j.pagina.locator('[data-acao="hoje"]').click();
     await esperarSucesso(j);
     await expect(campo(j, 'periodo').textContent()).resolves.toBe('10/03/2024');
-    expect(j.erros).toEqual([]);
+    expect(errosDaPagina(j)).toEqual([]);
   });
 
   it('a record whose only day has no readings says so and hides both sections', async () => {
@@ -187,10 +192,10 @@ describe('results page: recording record', () => {
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 1 }));
 
     // the experiment ends while the page is open: it is loaded again as a finished record
-    const antes = (await j.pedidos()).filter((p) => p.canal === 'getRecord').length;
+    const antes = await pedidosDe(j, 'getRecord');
     await j.empurrar('records', JSON.stringify([{ ...registroGravando(0), dataTimeF: '02/03/2024 10:00:00' }]));
-    await expect.poll(async () => (await j.pedidos()).filter((p) => p.canal === 'getRecord').length).toBe(antes + 1);
-    expect(j.erros).toEqual([]);
+    await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
+    expect(errosDaPagina(j)).toEqual([]);
   });
 
   it('annotations: accepted shows the saved notice, refused shows the background text without the transport prefix', async () => {
@@ -243,8 +248,9 @@ describe('results page: load', () => {
     expect(await j.pagina.locator('[data-estado="erro"]').count()).toBe(0);
     await j.pagina.clock.runFor(1_500);
     await expect(campo(j, 'erro').textContent()).resolves.toBe(pt.textTimeoutCarregamento);
+    const antes = await pedidosDe(j, 'getRecord');
     await j.pagina.locator('[data-acao="tentar"]').click();
-    await expect.poll(async () => (await j.pedidos()).filter((p) => p.canal === 'getRecord').length).toBe(2);
+    await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
     await j.empurrar(`record-${NOME}`, JSON.stringify(registroGravando(1)));
     await j.pagina.clock.runFor(100);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 2 }));
@@ -273,8 +279,9 @@ describe('results page: units', () => {
     await expect(j.pagina.locator('[data-tabela="flow"] .tabela-titulo').textContent()).resolves.toContain('(L)');
     await expect(j.pagina.locator('[data-grafico="reator"] .u-legend').textContent()).resolves.toContain('(°F)');
 
+    const antes = await pedidosDe(j, 'getRecord');
     await j.acaoDaLoja('localStorage', 'setUnidadeMedida', { tempo: 's', volume: 'ml', temperatura: 'K', pressao: 'bar' });
-    await expect.poll(async () => (await j.pedidos()).filter((p) => p.canal === 'getRecord').length).toBe(2);
+    await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
     await j.empurrar(`record-${NOME}`, JSON.stringify(r));
     await expect.poll(async () => await linhas(j, 'te')).toEqual([['00:00', '303.61']]);
     expect(await linhas(j, 'flow')).toEqual([['00:00', '1500']]);

@@ -35,55 +35,86 @@ export function valorDesenhado(v: unknown): number | null {
   return n - n === 0 ? n : null;
 }
 
+interface Cache {
+  fonte: ArrayLike<unknown> | null;
+  primeiro?: unknown;
+  valores: (number | null)[];
+}
+
+function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean): (number | null)[] {
+  // the pages append to their lists in place and may replace the last reading (the same tick
+  // pushed again): what was converted before is kept, the last one and the new ones converted
+  if (cache.fonte !== fonte || fonte.length < cache.valores.length || fonte[0] !== cache.primeiro) {
+    cache.fonte = fonte;
+    cache.valores = [];
+  }
+  cache.primeiro = fonte[0];
+  const v = cache.valores;
+  const de = Math.max(0, v.length - 1);
+  for (let i = de; i < fonte.length; i++) {
+    const n = valorDesenhado(fonte[i]);
+    v[i] = comoX && n === null ? NaN : n;
+  }
+  return v;
+}
+
 /**
+ * Assembles what the plot draws, reusing the conversions of earlier calls: built for a chart
+ * that is replaced every frame while a page appends thousands of readings.
  * x and labels come from the longest series, so a short or empty first series never cuts the
  * others; every y list is cut or padded with missing values to that length.
  */
+export function criarMontador() {
+  let caches: Cache[] = [];
+  const cacheX: Cache = { fonte: null, valores: [] };
+  let posicoes: number[] = [];
+
+  return function montar(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
+    if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
+    if (caches.length !== series.length) caches = series.map(() => ({ fonte: null, valores: [] }));
+    let maior = 0;
+    for (let s = 1; s < series.length; s++) if ((series[s].x?.length ?? 0) > (series[maior].x?.length ?? 0)) maior = s;
+    const xs = series[maior].x ?? [];
+    const k = xs.length;
+
+    let rotulos: string[] | null = null;
+    let x: number[];
+    if (k > 0 && typeof xs[0] === 'string') {
+      // the labels are read by position, straight from the series
+      rotulos = xs as unknown as string[];
+      for (let i = posicoes.length; i < k; i++) posicoes[i] = i;
+      x = posicoes.length === k ? posicoes : posicoes.slice(0, k);
+    } else {
+      x = converter(cacheX, xs, true) as number[];
+    }
+
+    const ys: (number | null)[][] = series.map((serie, s) => {
+      const v = converter(caches[s], serie.y ?? [], false);
+      if (v.length === k) return v;
+      const out: (number | null)[] = new Array(k);
+      const len = Math.min(v.length, k);
+      for (let i = 0; i < len; i++) out[i] = v[i];
+      for (let i = len; i < k; i++) out[i] = null;
+      return out;
+    });
+
+    const mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
+    if (!mapa) return { dados: [x.slice(), ...ys.map((y) => y.slice())], rotulos, mapa: null };
+    const m = mapa.length;
+    const xr: number[] = new Array(m);
+    for (let j = 0; j < m; j++) xr[j] = x[mapa[j]];
+    const ysr = ys.map((y) => {
+      const out: (number | null)[] = new Array(m);
+      for (let j = 0; j < m; j++) out[j] = y[mapa[j]];
+      return out;
+    });
+    return { dados: [xr, ...ysr], rotulos, mapa };
+  };
+}
+
+/** One assembly without memory of earlier ones. */
 export function montarDados(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
-  if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
-  let maior = 0;
-  for (let s = 1; s < series.length; s++) if ((series[s].x?.length ?? 0) > (series[maior].x?.length ?? 0)) maior = s;
-  const xs = series[maior].x ?? [];
-  const k = xs.length;
-
-  let rotulos: string[] | null = null;
-  let x: number[];
-  if (k > 0 && typeof xs[0] === 'string') {
-    rotulos = new Array(k);
-    x = new Array(k);
-    for (let i = 0; i < k; i++) {
-      const r = xs[i];
-      rotulos[i] = r === null || r === undefined ? '' : String(r);
-      x[i] = i;
-    }
-  } else {
-    x = new Array(k);
-    for (let i = 0; i < k; i++) {
-      const v = valorDesenhado(xs[i]);
-      x[i] = v === null ? NaN : v;
-    }
-  }
-
-  const ys: (number | null)[][] = series.map((serie) => {
-    const y = serie.y ?? [];
-    const len = Math.min(y.length, k);
-    const out: (number | null)[] = new Array(k);
-    for (let i = 0; i < len; i++) out[i] = valorDesenhado(y[i]);
-    for (let i = len; i < k; i++) out[i] = null;
-    return out;
-  });
-
-  const mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
-  if (!mapa) return { dados: [x, ...ys], rotulos, mapa: null };
-  const m = mapa.length;
-  const xr: number[] = new Array(m);
-  for (let j = 0; j < m; j++) xr[j] = x[mapa[j]];
-  const ysr = ys.map((y) => {
-    const out: (number | null)[] = new Array(m);
-    for (let j = 0; j < m; j++) out[j] = y[mapa[j]];
-    return out;
-  });
-  return { dados: [xr, ...ysr], rotulos, mapa };
+  return criarMontador()(series, maxPoints);
 }
 
 /** Whether there is anything to draw: some series with both x and y readings. */

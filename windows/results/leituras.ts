@@ -32,13 +32,22 @@ export function baseDaLeitura(leitura: unknown): BaseDaLeitura {
 const arred2 = (n: number) => Math.round(n * 100) / 100;
 
 function numero(v: unknown): number | null {
+  // stored readings are plain decimal texts: the common case skips the general parser
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string') {
+    if (v === '') return null;
+    const rapido = Number(v);
+    if (Number.isFinite(rapido) && v.trim() !== '') return rapido;
+  }
   const n = lerNumero(v);
   return n === undefined ? null : n;
 }
 
-/** The flow volume in the chosen unit (one decimal), or null. */
+/** The flow volume in the chosen unit with one decimal, as the settings' conversion gives it, or null. */
 export function volumeDaLeitura(leitura: unknown, unidades: Unidades): number | null {
-  return numero(converterVolume(campo(leitura, 'vol'), unidades.volume ?? 'ml', 1));
+  const ml = numero(campo(leitura, 'vol'));
+  if (ml === null) return null;
+  return numero(converterVolume(ml, unidades.volume ?? 'ml', 1));
 }
 
 export interface ValoresDoReator {

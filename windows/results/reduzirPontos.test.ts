@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reduzirPontos } from './reduzirPontos.js';
-import { montarDados } from './graficoDados.js';
+import { criarMontador, montarDados } from './graficoDados.js';
 
 const seq = (n: number, f: (i: number) => number | null = (i) => Math.sin(i / 7) * 10 + i * 0.01) =>
   Array.from({ length: n }, (_, i) => f(i));
@@ -125,5 +125,22 @@ describe('montarDados', () => {
   it('a short series is not decimated: drawn positions are the callers positions', () => {
     const m = montarDados([{ x: [0, 30, 60], y: [1, 2, 3] }], 2000);
     expect(m).toEqual({ dados: [[0, 30, 60], [1, 2, 3]], rotulos: null, mapa: null });
+  });
+});
+
+describe('criarMontador', () => {
+  it('appends, a replaced last reading and lists emptied and refilled in place give what a fresh assembly gives', () => {
+    const montar = criarMontador();
+    const s = { x: ['a', 'b'], y: [1, 2] as (number | null)[] };
+    expect(montar([s], 2000).dados).toEqual([[0, 1], [1, 2]]);
+    s.x.push('c');
+    s.y.push(3);
+    s.y[2] = 30;
+    expect(montar([s], 2000).dados).toEqual(montarDados([s], 2000).dados);
+    s.x.length = 0;
+    s.y.length = 0;
+    s.x.push('z', 'y', 'x', 'w');
+    s.y.push(9, null, 7, 6);
+    expect(montar([s], 2000).dados).toEqual([[0, 1, 2, 3], [9, null, 7, 6]]);
   });
 });

@@ -51,12 +51,28 @@ function lerJson(payload: unknown): unknown {
   }
 }
 
-const aguardarPadrao = () => new Promise<void>((r) => setTimeout(r, 0));
+/**
+ * The next frame (the window repaints), then a zero-delay timer (queued events are served);
+ * a window that draws no frames (minimised) goes on after 100 ms.
+ */
+export function aguardarCiclo(): Promise<void> {
+  return new Promise<void>((resolver) => {
+    let feito = false;
+    const seguir = () => {
+      if (feito) return;
+      feito = true;
+      clearTimeout(reserva);
+      setTimeout(resolver, 0);
+    };
+    const reserva = setTimeout(seguir, 100);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(seguir);
+  });
+}
 
 const ORDEM_REATOR: Record<Sensor, number> = { ph: 0, pr: 1, te: 2, rd: 3 };
 
 export function usarResultados(dep: DependenciasDaPagina) {
-  const aguardarCiclo = dep.aguardarCiclo ?? aguardarPadrao;
+  const aguardar = dep.aguardarCiclo ?? aguardarCiclo;
   const agora = dep.agora ?? (() => Date.now());
   const t = dep.texto;
 
@@ -138,12 +154,29 @@ export function usarResultados(dep: DependenciasDaPagina) {
     return s;
   }
 
-  function publicar() {
-    tabelaFlow.value = bufFlow.slice();
-    tabelasReator.value = { ph: bufReator.ph.slice(), pr: bufReator.pr.slice(), te: bufReator.te.slice(), rd: bufReator.rd.slice() };
+  // Table buffers hold rows oldest first (appending is cheap); a table shows the newest
+  // MAX_LINHAS of them, newest first.
+  function paraTabela(buf: Linha[]): Linha[] {
+    const n = Math.min(buf.length, MAX_LINHAS);
+    const out: Linha[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = buf[buf.length - 1 - i];
+    return out;
+  }
+
+  function publicarTabelas() {
+    tabelaFlow.value = paraTabela(bufFlow);
+    tabelasReator.value = { ph: paraTabela(bufReator.ph), pr: paraTabela(bufReator.pr), te: paraTabela(bufReator.te), rd: paraTabela(bufReator.rd) };
+  }
+
+  function publicarSeries() {
     pontos.value = serieFlow.value.x.length + (seriesReator.value[0]?.x.length ?? 0);
     versaoGrafico.value++;
     triggerRef(serieFlow);
+  }
+
+  function publicar() {
+    publicarTabelas();
+    publicarSeries();
   }
 
   function esvaziar() {
@@ -157,9 +190,9 @@ export function usarResultados(dep: DependenciasDaPagina) {
     publicar();
   }
 
-  function poePrimeiro(lista: Linha[], linha: Linha) {
-    lista.unshift(linha);
-    if (lista.length > MAX_LINHAS) lista.length = MAX_LINHAS;
+  function porNaTabela(lista: Linha[], linha: Linha) {
+    lista.push(linha);
+    if (lista.length >= 2 * MAX_LINHAS) lista.splice(0, lista.length - MAX_LINHAS);
   }
 
   /** Adds a live point: an older time is ignored, the same tick again replaces the last point. */
@@ -188,7 +221,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
       s.y.push(valor);
       s.customdata.push(b.carimbo);
     } else pontoSemRepetir(s, chave, b.tempo, b.rotulo, valor, b.carimbo);
-    poePrimeiro(bufFlow, { name: b.rotulo, value: valor });
+    porNaTabela(bufFlow, { name: b.rotulo, value: valor });
   }
 
   function leituraReator(leitura: unknown, serial: string | null) {
@@ -196,7 +229,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     const v = valoresDoReator(leitura, unidadesDaCarga);
     for (const sensor of SENSORES) {
       if (!sensores.value[sensor]) continue;
-      poePrimeiro(bufReator[sensor], { name: b.rotulo, value: v[sensor] });
+      porNaTabela(bufReator[sensor], { name: b.rotulo, value: v[sensor] });
       const s = serieDoSensor(sensor);
       if (serial === null) {
         s.x.push(b.rotulo);
@@ -444,7 +477,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
       pontos.value = total;
       semDados.value = total === 0;
 
-      await aguardarCiclo();
+      await aguardar();
       if (!atual()) return;
       etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
 
@@ -472,16 +505,24 @@ export function usarResultados(dep: DependenciasDaPagina) {
           progresso.value = { current: feito, total: tot };
           etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });
         }
-        publicar();
+        // the tables show only the newest rows: they are published once, at the end
+        publicarSeries();
         pontos.value = total;
-        await aguardarCiclo();
+        await aguardar();
         return atual();
       };
       if (!(await processar(dosFlow, (l) => leituraFlow(l, null)))) return;
       if (!(await processar(doReator, (l) => leituraReator(l, null)))) return;
 
       etapa.value = t('stageFinalizando');
-      await aguardarCiclo();
+      // one table a step, so that drawing them never blocks the window for long
+      tabelaFlow.value = paraTabela(bufFlow);
+      for (const sensor of SENSORES) {
+        await aguardar();
+        if (!atual()) return;
+        if (sensores.value[sensor]) tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+      }
+      await aguardar();
       if (!atual()) return;
       status.value = 'success';
       isBusy.value = false;
