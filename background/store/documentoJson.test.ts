@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -38,7 +38,12 @@ describe('document store', () => {
     d.set('a', 5);
     expect(await d.gravar()).toBe(true);
     expect(noDisco()).toEqual({ a: 5, lista: [] });
-    expect(d.estatisticas()).toMatchObject({ gravacoes: 1, falhasSeguidas: 0 });
+    d.set('a', 6);
+    expect(await d.gravar()).toBe(true);
+    expect(noDisco()).toEqual({ a: 6, lista: [] });
+    expect(d.estatisticas()).toMatchObject({ gravacoes: 2, falhasSeguidas: 0 });
+    // The old document kept across the rename is released afterwards.
+    await vi.waitFor(() => expect(readdirSync(join(pasta, 'sub'))).toEqual(['doc.json']));
   });
 
   it('lays the keys read over a copy of the defaults and never shares the defaults', () => {
@@ -52,7 +57,7 @@ describe('document store', () => {
 
   it('deletes stray temporary files of earlier runs at load', () => {
     fs.mkdirSync(join(pasta, 'sub'));
-    for (const n of ['doc.json.novo', 'doc.json.novo-77-3', 'outro.json.novo']) writeFileSync(join(pasta, 'sub', n), 'x');
+    for (const n of ['doc.json.novo', 'doc.json.novo-77-3', 'doc.json.velho-77-2', 'outro.json.novo']) writeFileSync(join(pasta, 'sub', n), 'x');
     criar({ caminho: arquivo, padrao }).carregarSincrono();
     expect(readdirSync(join(pasta, 'sub')).sort()).toEqual(['outro.json.novo']);
   });

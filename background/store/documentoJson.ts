@@ -89,7 +89,7 @@ const LOTE_DE_TEXTO = 1 << 22;
 const LOTE_DE_BYTES = 1 << 24;
 
 /** Groups the pieces, in order, into batches of buffers for vectored writes. */
-function* lotes(pedacos: Iterable<Pedaco>): Generator<Buffer[]> {
+export function* lotes(pedacos: Iterable<Pedaco>): Generator<Buffer[]> {
   let lote: Buffer[] = [];
   let bytes = 0;
   let texto: string[] = [];
@@ -211,7 +211,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     }
   };
 
-  /** Deletes temporary files that earlier runs left behind (never one of ours in use). */
+  /** Deletes temporary files (and old documents kept across a rename) that earlier runs left behind, never one of ours in use. */
   const limparTemporarios = (): void => {
     let nomes: string[];
     try {
@@ -221,7 +221,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
       return;
     }
     for (const n of nomes) {
-      if (n !== `${nome}.novo` && !n.startsWith(`${nome}.novo-`)) continue;
+      if (n !== `${nome}.novo` && !n.startsWith(`${nome}.novo-`) && !n.startsWith(`${nome}.velho-`)) continue;
       const c = join(pasta, n);
       if (temporariosEmUso.has(c)) continue;
       try {
@@ -276,9 +276,19 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     contadorAsync += 1;
     const tmp = `${caminho}.novo-${process.pid}-${contadorAsync}`;
     temporariosEmUso.add(tmp);
+    // The old document stays linked under a second name across the rename, so the rename does
+    // not wait while the file system frees a large old file; that happens after the write.
+    let velho: string | null = `${caminho}.velho-${process.pid}-${contadorAsync}`;
+    temporariosEmUso.add(velho);
     try {
       await fsp.mkdir(pasta, { recursive: true });
       await arquivos.escrever(tmp, pedacos);
+      try {
+        await fsp.link(caminho, velho);
+      } catch {
+        temporariosEmUso.delete(velho);
+        velho = null;
+      }
       for (let tentativa = 1; ; tentativa++) {
         // A synchronous write since the pass began holds newer state: never rename over it.
         if (geracao !== minhaGeracao) {
@@ -301,6 +311,13 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
       throw e;
     } finally {
       temporariosEmUso.delete(tmp);
+      if (velho) {
+        const v = velho;
+        fsp.unlink(v).then(
+          () => temporariosEmUso.delete(v),
+          () => temporariosEmUso.delete(v),
+        );
+      }
     }
   };
 
