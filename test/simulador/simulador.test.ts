@@ -15,13 +15,22 @@ describe('device simulator', () => {
 
   it('the command line prints the path the program opens and unplugs on SIGTERM', async () => {
     const p = spawn(process.execPath, ['--import', 'tsx', 'test/simulador/cli.ts', 'flow', '00100012024', '--periodo', '0'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const caminho = await new Promise<string>((res) => p.stdout.once('data', (b: Buffer) => res(b.toString().trim())));
-    expect(existsSync(caminho)).toBe(true);
-    const saiu = new Promise((r) => p.once('exit', r));
+    let erro = '';
+    p.stderr.on('data', (b: Buffer) => (erro += b.toString()));
+    const saiu = new Promise<[number | null, string | null]>((r) => p.once('exit', (codigo, sinal) => r([codigo, sinal])));
+    let saida = '';
+    const caminho = await new Promise<string>((res, rej) => {
+      p.stdout.on('data', (b: Buffer) => {
+        saida += b.toString();
+        if (saida.includes('\n')) res(saida.split('\n')[0].trim());
+      });
+      void saiu.then(() => rej(new Error(`the simulator ended early: ${erro}`)));
+    });
+    expect(existsSync(caminho), caminho).toBe(true);
     p.kill('SIGTERM');
-    expect(await saiu).toBe(0);
+    expect(await saiu, erro).toEqual([0, null]);
     expect(existsSync(caminho)).toBe(false);
   });
 });
