@@ -233,12 +233,11 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     e.abrindo = (async () => {
       const nav = await garantirNavegador();
       if (e.removida || encerrado) return;
-      const j = await nav.abrirJanela(e.endereco);
+      const j = await nav.abrirJanela(e.endereco, (nova) => ligar(e, nova));
       if (e.removida || encerrado) {
         await j.fechar();
         return;
       }
-      ligar(e, j);
       if (e.tipo === 'principal' && o.perfil().ehKiosk) {
         await j.definirEstado('fullscreen').catch((erro) => console.warn('[janelas] tela cheia falhou:', (erro as Error).message));
       }

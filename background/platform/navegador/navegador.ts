@@ -61,7 +61,8 @@ export interface JanelaDoNavegador {
 }
 
 export interface Navegador {
-  abrirJanela(endereco: string): Promise<JanelaDoNavegador>;
+  /** `preparar` runs before the page loads, so its first requests already find their window */
+  abrirJanela(endereco: string, preparar?: (janela: JanelaDoNavegador) => void): Promise<JanelaDoNavegador>;
   /** the browser went away without being asked to; returns the undo */
   aoCair(cb: () => void): () => void;
   encerrar(): Promise<void>;
@@ -268,6 +269,10 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     args: argumentosDoNavegador(o),
     ignoreDefaultArgs: ['--enable-automation'],
     chromiumSandbox: !raiz,
+    // the program owns its signals: its quit closes the browser after the database is written
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   const largura = o.largura ?? 1024;
   const altura = o.altura ?? 600;
@@ -433,11 +438,12 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   };
 
   return {
-    abrirJanela(endereco) {
+    abrirJanela(endereco, preparar) {
       const vez = fila.then(async () => {
         if (!vivo) throw new Error('navegador encerrado');
         const pagina = await novaPagina(endereco);
         const j = registrar(pagina);
+        preparar?.(j);
         await j.carregar(endereco);
         await j.ajustarTamanho(largura, altura).catch(() => {});
         return j as JanelaDoNavegador;
