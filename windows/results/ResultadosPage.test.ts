@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela } from '../../test/janelas/navegador.js';
 import { pt } from '../shell/textos/pt.js';
+import { en } from '../shell/textos/en.js';
 
 let navegador: Browser;
 const contextos: ContextoDeJanelas[] = [];
@@ -227,7 +228,41 @@ describe('results page: recording record', () => {
   });
 });
 
+describe('results page: chart and tables together', () => {
+  it('the reading under the cursor highlights its row; leaving the chart clears it', async () => {
+    const c = await contexto();
+    const j = await abrirComRegistro(c, registroGravando(3));
+    await esperarSucesso(j);
+    const sobre = j.pagina.locator('[data-grafico="flow"] .u-over');
+    const caixa = (await sobre.boundingBox())!;
+    await j.pagina.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    const destacada = j.pagina.locator('[data-tabela="flow"] tr.tabela-destaque');
+    await expect.poll(() => destacada.allTextContents()).toEqual([expect.stringContaining('00:30')]);
+    await j.pagina.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await j.pagina.mouse.move(caixa.x - 40, caixa.y - 40);
+    await expect.poll(() => destacada.count()).toBe(0);
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+});
+
 describe('results page: load', () => {
+  it('a language change during a selection reloads; the older work never finishes on the page', async () => {
+    const c = await contexto();
+    const j = await abrirComRegistro(c, registroTerminado());
+    await esperarSucesso(j);
+    const antes = await pedidosDe(j, 'getRecord');
+    await j.pagina.locator('[data-acao="tudo"]').click();
+    await j.acaoDaLoja('Textos', 'setLanguage', 'en');
+    await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
+    await j.empurrar(`record-${NOME}`, JSON.stringify(registroTerminado()));
+    await esperarSucesso(j);
+    await j.pagina.waitForTimeout(300);
+    // the first day again, in the new language's date format
+    await expect(campo(j, 'periodo').textContent()).resolves.toBe('03/01/2024');
+    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(en.textPontosExibidos, { n: 28 }));
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+
   it('the record push arriving twice rebuilds the page from scratch', async () => {
     const c = await contexto();
     const j = await abrirComRegistro(c, registroGravando(5));
