@@ -8,7 +8,7 @@ import { obterInstanciaUnica } from '../platform/instanciaUnica.js';
 import { armazenamentoDoStore } from './armazenamentoDoStore.js';
 import { iniciarAplicativo } from './inicio.js';
 import { camadaDeJanelas } from './janelas-ligacao.js';
-import { subsistemasVazios } from './subsistemas.js';
+import { subsistemasReais } from './subsistemasReais.js';
 import { relogioDoSistema } from './temporizadores.js';
 
 async function principal(): Promise<void> {
@@ -43,7 +43,7 @@ async function principal(): Promise<void> {
     criarJanelas: (nucleo) => camada.criarJanelas(nucleo),
     criarRoteador: (nucleo) => camada.criarRoteador(nucleo),
     criarEnergia: (nucleo) => camada.criarEnergia(nucleo),
-    subsistemas: subsistemasVazios,
+    subsistemas: subsistemasReais,
   });
   if (!app) process.exit(0);
 }

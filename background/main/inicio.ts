@@ -257,6 +257,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
 
   // 8. The ready handler and the shut-down handlers.
   const energia = c.criarEnergia(nucleo);
+  nucleo.energia = energia;
   desfazeres.push(
     ciclo.aoPronto(() => {
       // 1. The main window; its page load is heard before it exists so none is missed.

@@ -6,6 +6,7 @@ import type { Armazenamento, BancoDoProcesso, Registro, Backup } from './armazen
 import type { Roteador } from './canais.js';
 import type { Conectividade } from './conectividade.js';
 import type { EnderecosRemotos } from './enderecosRemotos.js';
+import type { Energia } from './energia.js';
 import type { Enviadores } from './enviadores.js';
 import type { GerenteDeJanelas } from './janelas.js';
 import type { ModoExecucao } from './modoExecucao.js';
@@ -67,6 +68,8 @@ export interface Nucleo {
   /** set at load, before the subsystems use it */
   banco: BancoDoProcesso;
   roteador: Roteador;
+  /** the power layer; set when start-up creates it, before ready */
+  energia?: Energia;
   subsistemas: Subsistemas;
   request: RequestDaNuvem;
   sessao: SessaoDaConta;

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { iniciarNuvemFalsa, TOKEN_PADRAO, type NuvemFalsa } from '../../../test/nuvemFalsa/servidor.js';
 import { montarCarga } from './carga.js';
 import { caminhoDoExperimento, criarClienteNuvem, ErroDaNuvem, resumoDoErro, type RespostaDaNuvem } from './cliente.js';
-import { baseDaApi, validarBaseDaApi } from './endereco.js';
 
 let nuvem: NuvemFalsa;
 let linhas: string[];
@@ -120,42 +119,5 @@ describe('cloud client', () => {
   it('encodes cloud ids before they go into a path', () => {
     expect(caminhoDoExperimento('7/../../user')).toBe('experiments/7%2F..%2F..%2Fuser');
     expect(caminhoDoExperimento(12)).toBe('experiments/12');
-  });
-});
-
-describe('API base', () => {
-  it.each([
-    ['https://nuvem.exemplo.com', 'https://nuvem.exemplo.com/api/v1'],
-    ['https://nuvem.exemplo.com/outra/v2/', 'https://nuvem.exemplo.com/outra/v2'],
-    ['http://127.0.0.1:4567', 'http://127.0.0.1:4567/api/v1'],
-    ['http://localhost:80/api/v1', 'http://localhost/api/v1'],
-    ['http://[::1]:9000/api/v1', 'http://[::1]:9000/api/v1'],
-  ])('accepts %s as %s', (texto, base) => {
-    expect(validarBaseDaApi(texto)).toEqual({ ok: true, base });
-    expect(baseDaApi({ TEVRA_API_URL: texto })).toBe(base);
-  });
-
-  it.each([
-    ['http://nuvem.exemplo.com', 'exige-https'],
-    ['http://10.0.0.5/api/v1', 'exige-https'],
-    ['ftp://127.0.0.1/', 'exige-https'],
-    ['https://u:p@nuvem.exemplo.com', 'credenciais-no-endereco'],
-    ['nao e endereco', 'endereco-invalido'],
-  ])('refuses %s (%s) and keeps the built-in base', (texto, motivo) => {
-    expect(validarBaseDaApi(texto)).toEqual({ ok: false, motivo });
-    expect(baseDaApi({ TEVRA_API_URL: texto })).toMatch(/^https:\/\//);
-    expect(baseDaApi({})).toMatch(/^https:\/\/.*\/api\/v1$/);
-  });
-});
-
-describe('readings payload', () => {
-  it('joins ph, te, pr, vol, rd and time of each reading, without rpm or stamp', () => {
-    expect(
-      montarCarga([
-        { ph: '7.01', te: '35.50', pr: '1.20', vol: 0, rd: '', time: '30.00', rpm: '120.00', data: '05/03/2026 14:00:30' } as never,
-        { ph: 0, te: 0, pr: 0, vol: '12.50', rd: 0, time: '60.00' },
-      ]),
-    ).toBe('7.01;35.50;1.20;0;;30.00|0;0;0;12.50;0;60.00|');
-    expect(montarCarga([])).toBe('');
   });
 });

@@ -1,0 +1,82 @@
+// The real subsystems behind start-up's seam: the devices, the recorder and the cloud client,
+// each built from hooks that read the process core only when called (the core is still being
+// filled in while this runs, and the database is not loaded yet).
+import { criarSubsistemaDispositivos } from '../devices/index.js';
+import { chegadaVelha } from '../devices/index.js';
+import { criarGravador } from '../records/registros.js';
+import { criarClienteNuvem } from '../services/nuvem/cliente.js';
+import { subsistemasVazios, type FabricaDeSubsistemas } from './subsistemas.js';
+
+export const subsistemasReais: FabricaDeSubsistemas = (n) => {
+  const vazios = subsistemasVazios(n);
+
+  const cliente = criarClienteNuvem({
+    base: n.enderecos.API_V2,
+    getUsuario: () => n.banco.getUsuario() as { token?: string } | null | undefined,
+    versao: n.versao,
+  });
+
+  const dispositivos = criarSubsistemaDispositivos({
+    pastaUsuario: () => n.pastaDeDados,
+    urlCatalogo: () => n.enderecos.URL_CATALOGO,
+    connections: n.mainState.connections as never,
+    enviarParaPrincipal: (canal, payload) => n.sendToMainWindow(canal, payload),
+    enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
+    enviarToast: (msg, cor) => n.enviarToast(msg, cor),
+    enviarAlerta: (alerta) => n.enviarAlerta(alerta),
+    labels: () => n.mainState.labels,
+    getNomesDispositivos: () => n.banco.getNomesDispositivos(),
+    setNomesDispositivos: (lista) => n.banco.setNomesDispositivos(lista),
+    setLabels: (dicionario) => {
+      n.mainState.labels = dicionario as Record<string, string>;
+    },
+    setUsuario: (usuario) => n.banco.setUsuario({ ...(n.banco.getUsuario() ?? {}), ...usuario }),
+  });
+
+  const gravador = criarGravador({
+    getRecords: () => n.banco.getRecords(),
+    setRecords: (lista, adiado) => n.banco.setRecords(lista, adiado),
+    getUsuario: () => n.banco.getUsuario(),
+    getCriadosNaNuvem: () => n.banco.getCriadosNaNuvem(),
+    setCriadosNaNuvem: (indice) => n.banco.setCriadosNaNuvem(indice),
+    getConnections: () => n.mainState.connections as never,
+    enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
+    enviarParaPrincipal: (canal, payload) => n.sendToMainWindow(canal, payload),
+    enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
+    enviarToast: (msg, cor) => n.enviarToast(msg, cor),
+    labels: () => n.mainState.labels,
+    request: cliente.request,
+    enviarDados: (deviceId, dias, carga) => n.enviarDados(deviceId, dias, carga, n.banco.getUsuario()?.token ?? ''),
+    estaOnline: () => n.estaOnline(),
+    reautenticar: () => n.reautenticar(),
+    // the login session's dropped flag arrives with the session; until then uploads always try
+    sessaoCaiu: () => false,
+    bloqueioDeSuspensao: (rodando) => n.energia?.atualizarBloqueioDeSuspensao(rodando),
+    nomeDoDispositivo: (serial) => n.banco.getNomesDispositivos()?.find((e) => String(e?.serieCode) === serial)?.name,
+    chegadaVelha: chegadaVelha as never,
+  });
+
+  return {
+    ...vazios,
+    criarRastreadorDeSetpoints: dispositivos.criarRastreadorDeSetpoints,
+    carregarCatalogoNaAbertura: dispositivos.carregarCatalogoNaAbertura,
+    revalidarCatalogo: dispositivos.revalidarCatalogo,
+    buscarNovosDispositivos: dispositivos.buscarNovosDispositivos,
+    retomarRecordsAbertos: () => gravador.retomarRecordsAbertos(),
+    pararTodosOsTicks: () => gravador.pararTodos(),
+    nomesComTique: () => gravador.nomesComTique(),
+    encerrarRecord: (nome) => gravador.encerrarRecord(nome),
+    tirarAlertasDaFila: () => gravador.alertasNaFila(),
+    request: cliente.request,
+    registrarCanais(roteador) {
+      dispositivos.registrarCanais(roteador);
+      for (const canal of [
+        'startRecord', 'stopRecord', 'getRecord', 'addRecordAnnotation', 'renameExperiment',
+        'deleteExperiment', 'aquisicaoEmAndamento', 'listRecordsSummary',
+      ] as const) {
+        const tratador = (gravador as unknown as Record<string, (p: unknown) => unknown>)[canal];
+        roteador.registrar(canal, (payload) => tratador(payload));
+      }
+    },
+  };
+};
