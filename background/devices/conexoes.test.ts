@@ -4,6 +4,7 @@ import { iniciarDispositivo, type DispositivoSimulado, type OpcoesSimulador } fr
 import { criarDispositivos, criarRegistro, type Registro } from './index.js';
 import { criarIdentificacao } from './identificacao.js';
 import { embutido } from './catalogoEmbutido.js';
+import { criarSerialReal } from './portaSerial.js';
 
 interface Harness {
   d: ReturnType<typeof criarDispositivos>;
@@ -13,6 +14,8 @@ interface Harness {
   alertas: Array<Record<string, unknown>>;
   nomes: Array<{ serieCode: string; name: string }>;
   paths: string[];
+  /** every line the program wrote, with performance.now() of the write */
+  escritas: Array<{ linha: string; em: number }>;
 }
 
 const abertos: Array<{ parar(): Promise<void> }> = [];
@@ -32,7 +35,8 @@ async function sim(o: OpcoesSimulador): Promise<DispositivoSimulado> {
 
 function montar(paths: string[]): Harness {
   const reg = criarRegistro();
-  const h: Harness = { reg, pushes: [], toasts: [], alertas: [], nomes: [], paths, d: undefined as never };
+  const h: Harness = { reg, pushes: [], toasts: [], alertas: [], nomes: [], paths, escritas: [], d: undefined as never };
+  const real = criarSerialReal();
   h.d = criarDispositivos({
     connections: reg,
     catalogo: criarIdentificacao(embutido),
@@ -44,6 +48,12 @@ function montar(paths: string[]): Harness {
     getNomesDispositivos: () => h.nomes,
     setNomesDispositivos: (l) => (h.nomes = l as never),
     listar: async () => [],
+    abrir: async (p, b) => {
+      const porta = await (await real).abrir(p, b);
+      const escrever = porta.write.bind(porta);
+      porta.write = (linha) => (h.escritas.push({ linha, em: performance.now() }), escrever(linha));
+      return porta;
+    },
     portasExtras: () => h.paths,
   });
   harnesses.push(h);
@@ -221,7 +231,11 @@ describe('serial link on pseudo-terminals', () => {
     await r.esperarLinha('SET;PH;15;', 3000, desde);
     const chegadas = r.recebidas().slice(desde).filter((l) => l.linha.startsWith('SET;'));
     expect(chegadas.map((l) => l.linha)).toEqual(linhas);
-    for (let i = 1; i < chegadas.length; i++) expect(chegadas[i].em - chegadas[i - 1].em).toBeGreaterThanOrEqual(490);
+    const escritas = h.escritas.filter((e) => e.linha.startsWith('SET;'));
+    expect(escritas.map((e) => e.linha)).toEqual(linhas);
+    for (let i = 1; i < escritas.length; i++) expect(escritas[i].em - escritas[i - 1].em).toBeGreaterThan(499);
+    // and they still arrive apart at the device, whatever the load on this machine
+    for (let i = 1; i < chegadas.length; i++) expect(chegadas[i].em - chegadas[i - 1].em).toBeGreaterThanOrEqual(400);
     expect(h.d.rastreador.pendentes().map((p) => p.campo).sort()).toEqual(['rpm', 'temp']);
     await r.enviarTelemetria();
     await ate(() => h.alertas.filter((a) => a.tipo === 'setpointAplicado').length === 2);
