@@ -4,8 +4,7 @@
 import { StringDecoder } from 'node:string_decoder';
 import { Enquadrador, SILENCIO_MS, type Mensagem } from './enquadramento.js';
 import {
-  decodificarFlag, lerEntradaAgregado, lerTelemetriaFlow, lerTelemetriaReator, passaTesteProtocolo,
-  type EntradaAgregado, type FlagError,
+  lerEntradaAgregado, lerTelemetriaFlow, lerTelemetriaReator, passaTesteProtocolo,
 } from './protocolo.js';
 import { linhaData } from './linhasDeComando.js';
 import { chegadaVelha } from './chegada.js';
@@ -13,6 +12,15 @@ import { texto, type ChaveTexto } from './textos.js';
 import { filtrarPortas, portasDoAmbiente, type AbrirPorta, type ListarPortas, type PortaSerial } from './portaSerial.js';
 import type { Identificacao } from './identificacao.js';
 import type { Eco } from './setpoints.js';
+import {
+  criarRegistro, type ConexaoSerial, type EnviarLinha, type Leitura, type NomeDispositivo, type Registro, type Relogio,
+  type SlaveDoMaster, type ValoresCalibracao,
+} from './tipos.js';
+import { FilaDeEnvio, ErroEnvio, INTERVALO_ENVIO_MS, PRAZO_ENVIO_MS } from './filaDeEnvio.js';
+import { atualizarSlave, novoSlave } from './slaves.js';
+
+export { criarRegistro, ErroEnvio, INTERVALO_ENVIO_MS, PRAZO_ENVIO_MS };
+export type { ConexaoSerial, SlaveDoMaster, Registro, Relogio, NomeDispositivo, Leitura, ValoresCalibracao, EnviarLinha };
 
 export const BAUD_PRIMEIRA_FASE = 115200;
 export const BAUD_RESERVA = 9600;
@@ -20,108 +28,17 @@ export const PRAZO_PROTOCOLO_MS = 2500;
 export const INTERVALO_IDENTIFICACAO_MS = 1000;
 export const MAX_RODADAS_IDENTIFICACAO = 5;
 export const VIGIA_TELEMETRIA_MS = 30000;
-export const INTERVALO_ENVIO_MS = 500;
-export const PRAZO_ENVIO_MS = 8000;
 export const PRAZO_DRENAR_MS = 300;
 export const MAX_SLAVES = 128;
 export const BACKOFF_BASE_MS = 60000;
 export const BACKOFF_MAX_MS = 600000;
 
-export interface Leitura {
-  vol: string | number | null;
-  ph: string | number | null;
-  te: string | number | null;
-  pr: string | number | null;
-}
-
-export interface ValoresCalibracao {
-  val1: string;
-  val2: string;
-  val3: string;
-}
-
-export type EnviarLinha = (linha: string) => Promise<string>;
-
-export interface SlaveDoMaster {
-  serieCode: string;
-  mac: string;
-  type: string;
-  version: string;
-  preset: string;
-  imageName: string;
-  masterPoint: boolean;
-  name: string;
-  data: { vol: number | null; ph: number | null; te: number | null; pr: number | null; rd: number | null };
-  sensores: { rd: number; ph: number; te: number; pr: number };
-  flagError: FlagError;
-  rpmS: number | null;
-  teS: number | null;
-  phS: number | null;
-  dir: number | null;
-  sTemp: number | null;
-  sPh: number | null;
-  ativo: number | null;
-  recebidoEm: number | null;
-  fw: string;
-  cfg: string;
-  versionS: string;
-  cfgDesc: string;
-  calibValues: ValoresCalibracao;
-  /** not enumerable: never part of a push */
-  sendmessage?: EnviarLinha;
-}
-
-export interface ConexaoSerial {
-  path: string;
-  settings: { path: string; baudRate: number };
-  serieCode: string;
-  type: string;
-  version: string;
-  masterPoint: boolean;
-  imageName: string;
-  preset: string;
-  data: Leitura;
-  sensores: { ph: number; te: number; pr: number; rd: number };
-  rpmS: number | null;
-  teS: number | null;
-  phS: number | null;
-  resistor: number | null;
-  calibValues: ValoresCalibracao;
-  devices: SlaveDoMaster[];
-  timeToSendmessage: number;
-  /** not enumerable: never part of a push */
-  sendmessage?: EnviarLinha;
-}
-
-export interface Registro {
-  myIP: string;
-  serial: string[];
-  device: unknown[];
-  serialConnected: ConexaoSerial[];
-  deviceConnected: unknown[];
-}
-
-export function criarRegistro(): Registro {
-  return { myIP: '', serial: [], device: [], serialConnected: [], deviceConnected: [] };
-}
-
-export interface Relogio {
-  /** wall-clock ms (the DATE line) */
-  agora(): number;
-  /** monotonic ms (arrivals, spacing, back-off) */
-  monotonico(): number;
-}
-
-export interface NomeDispositivo {
-  serieCode: string;
-  name?: string;
-  deviceName?: string;
-}
-
 export interface HooksConexoes {
   connections: Registro;
   catalogo: Identificacao;
   enviarParaPrincipal(canal: string, payload: unknown): void;
+  /** updateSerial carries a plain list, not JSON text; defaults to enviarParaPrincipal */
+  enviarListaParaPrincipal?(canal: string, lista: string[]): void;
   enviarToast(msg: string, cor: string): void;
   enviarAlerta(alerta: Record<string, unknown>): void;
   labels?: () => Record<string, unknown> | undefined;
@@ -136,18 +53,6 @@ export interface HooksConexoes {
   aoFecharSerial?: (serial: string) => void;
   /** the step remembered for a slave's next calibration entry */
   passoCalibracao?: (serial: string) => number | null | undefined;
-}
-
-export class ErroEnvio extends Error {
-  constructor() {
-    super('ENVIO_FALHOU');
-  }
-}
-
-interface ItemFila {
-  linha: string;
-  resolver: (t: string) => void;
-  rejeitar: (e: Error) => void;
 }
 
 interface Conexao {
@@ -168,9 +73,7 @@ interface Conexao {
   timerPoll?: NodeJS.Timeout;
   timerVigia?: NodeJS.Timeout;
   timerSilencio?: NodeJS.Timeout;
-  fila: ItemFila[];
-  enviando: boolean;
-  abortarEnvio?: () => void;
+  fila: FilaDeEnvio;
   desfazer: Array<() => void>;
 }
 
@@ -256,63 +159,6 @@ export function criarConexoes(h: HooksConexoes) {
     c.porta.write(linha).catch((e) => console.warn(`[serial] ${c.path} escrita falhou:`, msgDe(e)));
   }
 
-  // ---- send queue: one per connection, in order, at least 500 ms apart
-
-  function enviarLinha(c: Conexao, linha: string): Promise<string> {
-    if (typeof linha !== 'string' || !linha) return Promise.reject(new ErroEnvio());
-    if (c.fechada) return Promise.reject(new ErroEnvio());
-    return new Promise((resolver, rejeitar) => {
-      c.fila.push({ linha, resolver, rejeitar });
-      bombear(c);
-    });
-  }
-
-  function bombear(c: Conexao) {
-    if (c.enviando || !c.fila.length || c.fechada) return;
-    const item = c.fila[0];
-    c.enviando = true;
-    let resolvido = false;
-    const terminar = (erro: Error | null) => {
-      if (resolvido) return;
-      resolvido = true;
-      c.abortarEnvio = undefined;
-      clearTimeout(prazo);
-      clearTimeout(espera);
-      if (c.fila[0] === item) c.fila.shift();
-      c.enviando = false;
-      if (erro) item.rejeitar(erro);
-      else item.resolver(texto(h.labels, 'textToSucssessSend'));
-      bombear(c);
-    };
-    const prazo = unref(setTimeout(() => terminar(new ErroEnvio()), PRAZO_ENVIO_MS));
-    c.abortarEnvio = () => terminar(new ErroEnvio());
-    let espera: NodeJS.Timeout | undefined;
-    const tentar = () => {
-      if (resolvido) return;
-      const falta = c.registro.timeToSendmessage ? c.registro.timeToSendmessage + INTERVALO_ENVIO_MS - relogio.monotonico() : 0;
-      if (falta > 0 || c.caindo) {
-        espera = unref(setTimeout(tentar, c.caindo ? INTERVALO_ENVIO_MS : Math.ceil(falta)));
-        return;
-      }
-      if (c.recusada || c.fechada || !c.porta.aberta()) return terminar(new ErroEnvio());
-      c.registro.timeToSendmessage = relogio.monotonico();
-      c.porta.write(item.linha).then(
-        () => terminar(null),
-        (e) => {
-          console.warn(`[serial] ${c.path} recusou ${JSON.stringify(item.linha)}:`, msgDe(e));
-          terminar(new ErroEnvio());
-        },
-      );
-    };
-    tentar();
-  }
-
-  function falharFila(c: Conexao) {
-    c.abortarEnvio?.();
-    const fila = c.fila.splice(0);
-    for (const item of fila) item.rejeitar(new ErroEnvio());
-  }
-
   // ---- opening
 
   function conectar(path: string, silencioso: boolean) {
@@ -359,16 +205,24 @@ export function criarConexoes(h: HooksConexoes) {
       rodadas: 0,
       enq: undefined as unknown as Enquadrador,
       decodificador: new StringDecoder('utf8'),
-      fila: [],
-      enviando: false,
+      fila: undefined as unknown as FilaDeEnvio,
       desfazer: [],
     };
+    c.fila = new FilaDeEnvio({
+      estado: () => (c.recusada || c.fechada || !c.porta.aberta() ? 'nao' : c.caindo ? 'esperar' : 'sim'),
+      escrever: (linha) => c.porta.write(linha),
+      agora: () => relogio.monotonico(),
+      ultimaEscrita: () => c.registro.timeToSendmessage,
+      marcarEscrita: (t) => (c.registro.timeToSendmessage = t),
+      aoRecusar: (linha, e) => console.warn(`[serial] ${path} recusou ${JSON.stringify(linha)}:`, msgDe(e)),
+    });
     c.enq = new Enquadrador({
       digitos: () => h.catalogo.tabelas().digitosSerie,
       camposTelemetria: () => (c.identificada ? CAMPOS_TELEMETRIA[c.registro.type] ?? 1 : null),
       registrar: (t) => console.warn(`[serial] ${path}: ${t}`),
     });
-    naoEnumeravel(registro, 'sendmessage', ((linha: string) => enviarLinha(c, linha)) as EnviarLinha);
+    naoEnumeravel(registro, 'sendmessage', ((linha: string) =>
+      c.fila.enviar(linha).then(() => texto(h.labels, 'textToSucssessSend'))) as EnviarLinha);
     porPath.set(path, c);
     reg.serialConnected.push(registro);
     c.desfazer.push(
@@ -590,60 +444,6 @@ export function criarConexoes(h: HooksConexoes) {
     h.enviarParaPrincipal('updateDeviceCalibration', JSON.stringify({ device: c.registro }));
   }
 
-  function novoSlave(master: Conexao, e: EntradaAgregado): SlaveDoMaster {
-    const cat = h.catalogo;
-    const serie = e.serieSlave;
-    const s: SlaveDoMaster = {
-      serieCode: serie,
-      mac: e.macSlave,
-      type: cat.tipo(serie),
-      version: cat.version(serie),
-      preset: cat.preset(serie),
-      imageName: cat.imageName(serie),
-      masterPoint: cat.masterPoint(serie),
-      name: nomeDe(serie),
-      data: { vol: null, ph: null, te: null, pr: null, rd: null },
-      sensores: { rd: 0, ph: 0, te: 0, pr: 0 },
-      flagError: decodificarFlag(e.flag, e.versionSlave),
-      rpmS: null,
-      teS: null,
-      phS: null,
-      dir: null,
-      sTemp: e.teS,
-      sPh: e.phS,
-      ativo: null,
-      recebidoEm: null,
-      fw: '',
-      cfg: '',
-      versionS: '',
-      cfgDesc: '',
-      calibValues: calibVazia(),
-    };
-    atualizarSlave(s, e);
-    naoEnumeravel(s, 'sendmessage', ((linha: string) => {
-      if (typeof linha !== 'string' || !linha) return Promise.reject(new ErroEnvio());
-      return enviarLinha(master, `${serie};${linha}`);
-    }) as EnviarLinha);
-    return s;
-  }
-
-  function atualizarSlave(s: SlaveDoMaster, e: EntradaAgregado) {
-    s.data = { vol: e.vol, ph: e.ph, te: e.te, pr: e.pr, rd: e.rd };
-    s.sensores = { rd: e.rd !== null ? 1 : 0, ph: e.ph !== null ? 1 : 0, te: e.te !== null ? 1 : 0, pr: e.pr !== null ? 1 : 0 };
-    s.flagError = decodificarFlag(e.flag, e.versionSlave);
-    s.rpmS = e.rpmS;
-    s.teS = e.teS;
-    s.phS = e.phS;
-    s.dir = e.dir;
-    s.ativo = e.ativo;
-    s.recebidoEm = relogio.monotonico();
-    s.fw = e.fw;
-    s.cfg = e.cfg;
-    s.cfgDesc = h.catalogo.cfgDesc(e.cfg);
-    s.preset = h.catalogo.preset(s.serieCode);
-    s.versionS = e.versionSlave;
-  }
-
   function aplicarAgregado(c: Conexao, obj: unknown) {
     const lista = obj && typeof obj === 'object' ? (obj as { dispositivos?: unknown }).dispositivos : undefined;
     if (!Array.isArray(lista)) return;
@@ -665,7 +465,7 @@ export function criarConexoes(h: HooksConexoes) {
       if (s) {
         s.name = nomeDe(s.serieCode);
         if (e.type === 'dados') {
-          atualizarSlave(s, e);
+          atualizarSlave(s, e, h.catalogo, relogio.monotonico());
           h.aoEco?.(s.serieCode, { rpmS: e.rpmS, teS: e.teS, phS: e.phS, dir: e.dir });
         } else if (e.type === 'calib' && e.calib) {
           const passo = h.passoCalibracao?.(s.serieCode);
@@ -689,7 +489,12 @@ export function criarConexoes(h: HooksConexoes) {
         }
         continue;
       }
-      r.devices.push(novoSlave(c, e));
+      const novo = novoSlave(e, h.catalogo, nomeDe(e.serieSlave), relogio.monotonico());
+      naoEnumeravel(novo, 'sendmessage', ((linha: string) => {
+        if (typeof linha !== 'string' || !linha) return Promise.reject(new ErroEnvio());
+        return c.fila.enviar(`${e.serieSlave};${linha}`).then(() => texto(h.labels, 'textToSucssessSend'));
+      }) as EnviarLinha);
+      r.devices.push(novo);
       escrever(c, linhaData(relogio.agora()));
       h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
     }
@@ -723,7 +528,7 @@ export function criarConexoes(h: HooksConexoes) {
     for (const t of [c.timerProtocolo, c.timerVigia, c.timerSilencio]) if (t) clearTimeout(t);
     pararPoll(c);
     for (const d of c.desfazer.splice(0)) d();
-    falharFila(c);
+    c.fila.fechar();
     if (porPath.get(c.path) === c) porPath.delete(c.path);
     const i = reg.serialConnected.indexOf(c.registro);
     if (i >= 0) reg.serialConnected.splice(i, 1);
@@ -788,7 +593,7 @@ export function criarConexoes(h: HooksConexoes) {
       } catch (e) {
         console.log('[listSerialDevice] falha ao listar portas:', e);
       }
-      h.enviarParaPrincipal('updateSerial', reg.serial);
+      (h.enviarListaParaPrincipal ?? h.enviarParaPrincipal)('updateSerial', reg.serial);
     },
     getDevicesConnected(): void {
       pushRegistro();

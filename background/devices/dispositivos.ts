@@ -16,6 +16,8 @@ export interface HooksDispositivos {
   catalogo: Identificacao;
   /** sendToMainWindow: a text payload goes unchanged (updateSerial carries a list) */
   enviarParaPrincipal(canal: string, payload: unknown): void;
+  /** the main window without JSON: updateSerial carries a plain list */
+  enviarListaParaPrincipal?(canal: string, lista: string[]): void;
   /** a push to every window (newDeviceName, without payload) */
   enviarParaTodas(canal: string, payload?: unknown): void;
   enviarToast(msg: string, cor: string): void;
@@ -77,6 +79,7 @@ export function criarDispositivos(h: HooksDispositivos) {
     connections: h.connections,
     catalogo: h.catalogo,
     enviarParaPrincipal: h.enviarParaPrincipal,
+    enviarListaParaPrincipal: h.enviarListaParaPrincipal,
     enviarToast: h.enviarToast,
     enviarAlerta: h.enviarAlerta,
     labels: h.labels,
