@@ -31,11 +31,16 @@ export function portasDoAmbiente(env: NodeJS.ProcessEnv = process.env): string[]
   return (env.TEVRA_PORTAS ?? '').split(delimiter).map((p) => p.trim()).filter(Boolean);
 }
 
+/** COM names on Windows are not files; elsewhere a path that vanished is a port unplugged. */
+function existeNoSistema(p: string): boolean {
+  return process.platform === 'win32' || existsSync(p);
+}
+
 /**
  * Only USB serial ports (those with a USB vendor id) and the TEVRA_PORTAS paths that exist;
  * other serial equipment of the computer is never probed.
  */
-export function filtrarPortas(listadas: InfoPorta[], extras: string[], existe: (p: string) => boolean = existsSync): string[] {
+export function filtrarPortas(listadas: InfoPorta[], extras: string[], existe: (p: string) => boolean = existeNoSistema): string[] {
   const saida: string[] = [];
   for (const p of listadas) if (p?.path && p.vendorId && !saida.includes(p.path)) saida.push(p.path);
   for (const p of extras) if (!saida.includes(p) && existe(p)) saida.push(p);
