@@ -30,6 +30,8 @@ interface Achado {
 
 export class Enquadrador {
   buffer = '';
+  /** the buffer holds no aggregate end marker before this index (a long aggregate is scanned once) */
+  private semFimAte = 0;
   constructor(private readonly opcoes: OpcoesEnquadrador) {}
 
   /** Appends a chunk and returns every message completed by it. */
@@ -41,12 +43,13 @@ export class Enquadrador {
   /** The line went quiet: messages whose end was uncertain are taken, stray bytes dropped. */
   silencio(): Mensagem[] {
     const r = this.extrair(true);
-    if (this.buffer && !this.buffer.includes('{')) this.buffer = '';
+    if (this.buffer && !this.buffer.includes('{')) this.limpar();
     return r;
   }
 
   limpar(): void {
     this.buffer = '';
+    this.semFimAte = 0;
   }
 
   private extrair(final: boolean): Mensagem[] {
@@ -54,33 +57,42 @@ export class Enquadrador {
     for (;;) {
       if (this.buffer.length > LIMITE_BUFFER) {
         this.opcoes.registrar?.(`buffer passou de ${LIMITE_BUFFER} caracteres — esvaziado`);
-        this.buffer = '';
+        this.limpar();
         break;
       }
       const inicio = this.buffer.search(/\S/);
       if (inicio < 0) {
-        this.buffer = '';
+        this.limpar();
         break;
       }
-      if (inicio > 0) this.buffer = this.buffer.slice(inicio);
+      if (inicio > 0) this.cortar(inicio);
       const chave = this.buffer.indexOf('{');
       const regiao = chave < 0 ? this.buffer : this.buffer.slice(0, chave);
       const achado = this.acharMensagem(regiao, chave < 0, final);
       if (achado) {
         if (achado.msg) saida.push(achado.msg);
-        this.buffer = this.buffer.slice(achado.fim);
+        this.cortar(achado.fim);
         continue;
       }
       if (chave < 0) break;
-      if (chave > 0) this.buffer = this.buffer.slice(chave);
-      if (!this.buffer.includes('}]}')) break;
+      if (chave > 0) this.cortar(chave);
+      if (this.buffer.indexOf('}]}', Math.max(0, this.semFimAte - 2)) < 0) {
+        this.semFimAte = this.buffer.length;
+        break;
+      }
       const { objetos, resto, estourou } = extrairAgregados(this.buffer);
       if (estourou) this.opcoes.registrar?.('mais de 64 agregados num bloco — buffer esvaziado');
       saida.push({ tipo: 'agregado', objetos });
       if (resto === this.buffer) break;
       this.buffer = resto;
+      this.semFimAte = 0;
     }
     return saida;
+  }
+
+  private cortar(n: number): void {
+    this.buffer = this.buffer.slice(n);
+    this.semFimAte = Math.max(0, this.semFimAte - n);
   }
 
   private acharMensagem(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {

@@ -1,0 +1,38 @@
+// Framing a master's aggregate that arrives in small chunks: the cost per byte must not grow
+// with the size of the aggregate (a rescan of the whole buffer on every chunk would).
+import { Enquadrador } from '../background/devices/enquadramento.js';
+
+function agregado(n: number): string {
+  const dispositivos = Array.from({ length: n }, (_, i) => ({
+    serieSlave: `200${String(i).padStart(4, '0')}2024`, type: 'dados', ph: 7.01, te: 35.2, pr: 1.01, rd: 150, rpmS: 50, teS: 35, phS: 7,
+    dir: 1, flag: 0, versionSlave: '2.5.0', ativo: 1, fw: 'KVT-2.5.0', cfg: 'CSTR_PH', macSlave: 'AA:BB:CC:DD:EE:FF',
+  }));
+  return JSON.stringify({ dispositivos });
+}
+
+function nsPorByte(texto: string, fatia: number, voltas: number): number {
+  const e = new Enquadrador({ digitos: () => 11, camposTelemetria: () => null });
+  let objetos = 0;
+  const t0 = process.hrtime.bigint();
+  for (let v = 0; v < voltas; v++) {
+    for (let i = 0; i < texto.length; i += fatia) {
+      for (const m of e.alimentar(texto.slice(i, i + fatia))) if (m.tipo === 'agregado') objetos += m.objetos.length;
+    }
+  }
+  const ns = Number(process.hrtime.bigint() - t0);
+  if (objetos !== voltas) throw new Error(`esperava ${voltas} agregados, veio ${objetos}`);
+  return ns / (texto.length * voltas);
+}
+
+export default async function () {
+  const pequeno = agregado(8);
+  const grande = agregado(128);
+  nsPorByte(pequeno, 32, 50); // warm-up
+  const base = nsPorByte(pequeno, 32, 400);
+  const medido = nsPorByte(grande, 32, 25);
+  const razao = medido / base;
+  return {
+    ok: razao < 3,
+    resumo: `aggregate of 128 slaves in 32-byte chunks: ${medido.toFixed(1)} ns/byte, ${razao.toFixed(2)}x the 8-slave cost per byte (limit 3x)`,
+  };
+}
