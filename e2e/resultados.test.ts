@@ -65,7 +65,7 @@ describe('results window of a recording experiment on the real program', () => {
     if (raiz) rmSync(raiz, { recursive: true, force: true });
   });
 
-  it('shows each tick of both devices as it is recorded', async () => {
+  it('shows each tick of both devices as it is recorded, and the finished record once stopped', async () => {
     const contexto = navegador!.contexts()[0]!;
     const principal = await esperar('a janela principal com a ponte', async () => {
       const p = janelasEm(contexto, '')[0];
@@ -104,6 +104,11 @@ describe('results window of a recording experiment on the real program', () => {
     // the charts draw what the tables list
     const legenda = await resultados.locator('[data-grafico="reator"] .u-legend').textContent();
     expect(legenda).toContain('PH');
+
+    // finished elsewhere: the window shows it as a finished record, by day
+    await principal.evaluate((nome) => (globalThis as any).myApp.canais.invoke('stopRecord', nome), registro.name);
+    await resultados.locator('[data-acao="tudo"]').waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await linhasDaTabela(resultados, 'flow')).length, { timeout: 15000 }).toBeGreaterThan(antes);
     expect(saida).not.toMatch(/\[resultados\]/);
   });
 });

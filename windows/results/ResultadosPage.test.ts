@@ -193,8 +193,15 @@ describe('results page: recording record', () => {
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 1 }));
 
     // the experiment ends while the page is open: it is loaded again as a finished record
+    // another record's change asks, and this one still records: nothing happens
     const antes = await pedidosDe(j, 'getRecord');
-    await j.empurrar('records', JSON.stringify([{ ...registroGravando(0), dataTimeF: '02/03/2024 10:00:00' }]));
+    await j.responder('aquisicaoEmAndamento', true);
+    await j.empurrar('records', JSON.stringify({ aviso: 'records' }));
+    await expect.poll(() => pedidosDe(j, 'aquisicaoEmAndamento')).toBeGreaterThan(0);
+    await j.pagina.waitForTimeout(100);
+    expect(await pedidosDe(j, 'getRecord')).toBe(antes);
+    await j.responder('aquisicaoEmAndamento', false);
+    await j.empurrar('records', JSON.stringify({ aviso: 'records' }));
     await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
     expect(errosDaPagina(j)).toEqual([]);
   });

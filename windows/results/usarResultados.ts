@@ -6,6 +6,7 @@
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import { preencherTexto } from '../../common/textos.js';
 import { invocar, ouvir } from '../shell/ponte.js';
+import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { simboloPressao, simboloTemperatura } from '../shell/avisos/conversoes.js';
 import type { SerieGrafico } from './graficoDados.js';
@@ -284,13 +285,20 @@ export function usarResultados(dep: DependenciasDaPagina) {
     removerRegistro?.();
     removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
     removerRegistros?.();
-    // the list pushed after a stop tells that the record this page follows has ended
+    // the records push follows a stop (a list, or only a notice to reload): when the record this
+    // page follows has ended, it is shown again as a finished record
     removerRegistros = ouvir('records', (payload) => {
       if (!recording.value) return;
-      const lista = lerJson(payload);
-      if (!Array.isArray(lista)) return;
-      const meu = lista.find((r) => ehRegistro(r) && r.name === dep.id);
-      if (meu && meu.dataTimeF) carregar();
+      const corpo = lerJson(payload);
+      if (Array.isArray(corpo)) {
+        const meu = corpo.find((r) => ehRegistro(r) && r.name === dep.id);
+        if (meu && meu.dataTimeF) carregar();
+        return;
+      }
+      const g = geracao;
+      void consultarAquisicao(dep.id).then((gravando) => {
+        if (!gravando && recording.value && g === geracao) carregar();
+      });
     });
     carregar();
   }
