@@ -1,0 +1,241 @@
+// Live state of the dashboard page: the registry copy and the per-device pushes, the page
+// clock, the port poll, the command wrapper and the disconnect. The page draws from this.
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
+import { Dialog } from 'quasar';
+import { preencherTexto } from '../../common/textos';
+import { canais, invocar, ouvir } from '../shell/ponte';
+import { notificarErro } from '../shell/avisos/avisos';
+import { textoDe } from '../shell/avisos/alertas';
+import { converterTemperatura, lerNumero, simboloTemperatura, simboloVolume } from '../shell/avisos/conversoes';
+import { useLocalStorageStore } from '../shell/stores/localStorage';
+import { useTextos } from '../shell/stores/textos';
+import {
+  caminhoDaPorta, identificados, lerDispositivo, lerRegistro, listaDeConexoes, montarLista, serieDe,
+  type DispositivoDaPonte,
+} from './dispositivosDaPagina';
+import {
+  PERIODO_RELOGIO_MS, estadoDoCard as regraDoCard, estiloDoCard, horaMinuto, idadeLeitura, type EstadoDoCard,
+} from './temporizadorMotor';
+
+export const PERIODO_POLL_PORTAS_MS = 2000;
+
+/** Kinds of the command wrapper on this page. */
+export type TipoDeComandoDaPagina =
+  | 'getValues' | 'calibFlow' | 'resetFlow' | 'calibPH' | 'calibPR' | 'calibTE' | 'resetPH' | 'resetTE' | 'resetPR' | 'setPoint';
+
+export function usarPainel() {
+  const loja = useLocalStorageStore();
+  const textos = useTextos();
+  const t = (chave: string) => textoDe(textos.getText, chave);
+
+  const serialConnected = shallowRef<DispositivoDaPonte[]>([]);
+  const USB = ref<string[]>([]);
+  const ultimaLeitura = ref<Record<string, number>>({});
+  const carregadaEm = Date.now();
+  const agora = ref(carregadaEm);
+  /** the latest calibration push, for the dialogs that target its serial */
+  const calibracao = shallowRef<DispositivoDaPonte | null>(null);
+  /** typed factor of the flow-factor dialog; every command empties it */
+  const fatorFlow = ref('');
+
+  const serialIdentificados = computed(() => identificados(serialConnected.value));
+  const allDevicesConnected = computed(() => montarLista(serialConnected.value, (s) => loja.getDeviceName(s)));
+
+  const sufTemp = computed(() => simboloTemperatura(loja.getUnidadeMedida.temperatura));
+  const sufVol = computed(() => simboloVolume(loja.getUnidadeMedida.volume));
+
+  // ---- pushes --------------------------------------------------------------------------------
+  const removedores: Array<() => void> = [];
+  const ouvintesPorSerie = new Map<string, () => void>();
+
+  function aoDispositivo(serie: string, payload: unknown) {
+    let device: DispositivoDaPonte | null;
+    try {
+      device = lerDispositivo(payload);
+    } catch (erro) {
+      console.warn(`updateDevice-${serie}: payload ilegível`, erro);
+      return;
+    }
+    if (!device) return;
+    const lista = serialConnected.value;
+    const i = lista.findIndex((c) => serieDe(c) === serie);
+    if (i < 0) return;
+    const anterior = lista[i];
+    const nova = lista.slice();
+    // the port path stays with the card even when a push carries the device fields only
+    nova[i] = { ...device, settings: device.settings ?? anterior.settings, path: device.path ?? anterior.path };
+    serialConnected.value = nova;
+    ultimaLeitura.value = { ...ultimaLeitura.value, [serie]: Date.now() };
+  }
+
+  function registrarOuvintesPorSerie() {
+    const series = new Set(serialConnected.value.map(serieDe).filter((s) => s !== ''));
+    for (const [serie, remover] of ouvintesPorSerie) {
+      if (series.has(serie)) continue;
+      remover();
+      ouvintesPorSerie.delete(serie);
+    }
+    for (const serie of series) {
+      if (!ouvintesPorSerie.has(serie)) ouvintesPorSerie.set(serie, ouvir(`updateDevice-${serie}`, (p) => aoDispositivo(serie, p)));
+    }
+    const leituras = ultimaLeitura.value;
+    if (Object.keys(leituras).some((s) => !series.has(s))) {
+      ultimaLeitura.value = Object.fromEntries(Object.entries(leituras).filter(([s]) => series.has(s)));
+    }
+  }
+
+  function aoRegistro(payload: unknown) {
+    let registro;
+    try {
+      registro = lerRegistro(payload);
+    } catch (erro) {
+      console.warn('updateDevicesConnecteds: payload ilegível', erro);
+      return;
+    }
+    if (!registro) return;
+    if (loja.getModal.usb) loja.switchModalUSB();
+    serialConnected.value = listaDeConexoes(registro);
+    registrarOuvintesPorSerie();
+  }
+
+  function aoSerial(payload: unknown) {
+    USB.value = Array.isArray(payload) ? payload.filter((p): p is string => typeof p === 'string') : [];
+    loja.setshowAwait(false);
+  }
+
+  function aoCalibracao(payload: unknown) {
+    let device: DispositivoDaPonte | null = null;
+    try {
+      device = lerDispositivo(payload);
+    } catch {
+      device = null;
+    }
+    if (!device || !device.calibValues || typeof device.calibValues !== 'object') {
+      notificarErro(t('textToErrorSend'));
+      return;
+    }
+    calibracao.value = device;
+  }
+
+  // ---- clock and port poll -------------------------------------------------------------------
+  let relogio: ReturnType<typeof setInterval> | undefined;
+  let pollPortas: ReturnType<typeof setInterval> | undefined;
+
+  function listarPortas() {
+    invocar('listSerialDevice').catch((erro) => console.warn('listSerialDevice:', erro));
+  }
+  function pararPoll() {
+    if (pollPortas !== undefined) clearInterval(pollPortas);
+    pollPortas = undefined;
+  }
+  function iniciarPoll() {
+    pararPoll();
+    pollPortas = setInterval(listarPortas, PERIODO_POLL_PORTAS_MS);
+  }
+
+  /** bumped when the port dialog opens: the dialog empties its choice */
+  const aberturaDaPorta = ref(0);
+  watch(
+    () => loja.getModal.usb,
+    (aberto) => {
+      if (aberto) {
+        aberturaDaPorta.value++;
+        iniciarPoll();
+      } else pararPoll();
+    },
+    { immediate: true },
+  );
+
+  onMounted(() => {
+    const c = canais();
+    for (const evento of ['updateSerial', 'updateDevicesConnecteds', 'updateDeviceCalibration']) {
+      try {
+        c?.removeAllListeners(evento);
+      } catch (erro) {
+        console.warn('removeAllListeners:', evento, erro);
+      }
+    }
+    removedores.push(ouvir('updateSerial', aoSerial), ouvir('updateDevicesConnecteds', aoRegistro), ouvir('updateDeviceCalibration', aoCalibracao));
+    invocar('getDevicesConnected').catch((erro) => console.warn('getDevicesConnected:', erro));
+    agora.value = Date.now();
+    relogio = setInterval(() => {
+      agora.value = Date.now();
+    }, PERIODO_RELOGIO_MS);
+  });
+
+  onBeforeUnmount(() => {
+    for (const r of removedores.splice(0)) r();
+    for (const r of ouvintesPorSerie.values()) r();
+    ouvintesPorSerie.clear();
+    pararPoll();
+    if (relogio !== undefined) clearInterval(relogio);
+    relogio = undefined;
+  });
+
+  // ---- bindings of the cards and dialogs -------------------------------------------------------
+  function estadoDoCard(d: DispositivoDaPonte): EstadoDoCard {
+    const serie = serieDe(d);
+    return regraDoCard(d, ultimaLeitura.value[serie] ?? carregadaEm, agora.value);
+  }
+
+  function rotuloEstado(estado: EstadoDoCard): string {
+    return t(estiloDoCard(estado).chave);
+  }
+
+  function textoUltimaLeitura(d: DispositivoDaPonte): string {
+    const carimbo = ultimaLeitura.value[serieDe(d)];
+    if (carimbo !== undefined) return `${horaMinuto(carimbo)} (${idadeLeitura(carimbo, textos.getText, agora.value)})`;
+    return t(d.masterPoint === true ? 'msgColetorSemLeitura' : 'msgSemLeitura');
+  }
+
+  function textoAlvoTemp(valor: unknown): string {
+    const n = lerNumero(valor);
+    if (n === undefined || !(n > 0)) return '';
+    return `${t('rotuloAlvo')} ${converterTemperatura(n, loja.getUnidadeMedida.temperatura, 1)} ${sufTemp.value}`;
+  }
+
+  /** Every command of the page; the background shows the delivery notices. */
+  function sendCommand(tipo: TipoDeComandoDaPagina, serial: string, valor?: unknown): Promise<unknown> {
+    const p = invocar('sendCommand', { type: tipo, device: serial, value: valor });
+    p.catch(() => {});
+    fatorFlow.value = '';
+    return p;
+  }
+
+  function abrirConexaoUSB() {
+    if (!loja.getModal.usb) loja.switchModalUSB();
+    listarPortas();
+  }
+
+  function portaAberta(caminho: string): boolean {
+    return caminho !== '' && serialConnected.value.some((c) => caminhoDaPorta(c) === caminho);
+  }
+
+  /** Closes an open port; a path that is not open any more is left alone (the same request would open it). */
+  function desconectarSerial(caminho: string) {
+    if (!portaAberta(caminho)) return;
+    invocar('connectSerial', caminho).catch((erro) => console.warn('connectSerial:', erro));
+  }
+
+  function confirmarDesconectar(d: DispositivoDaPonte) {
+    const serie = serieDe(d);
+    const caminho = caminhoDaPorta(d);
+    const nome = loja.getDeviceName(serie) || serie;
+    Dialog.create({
+      title: t('tituloDesconectar'),
+      message: preencherTexto(t('msgConfirmarDesconectar'), { nome }),
+      html: false,
+      persistent: true,
+      cancel: { label: t('btnCancel'), flat: true, 'data-acao': 'cancelarDesconectar' },
+      ok: { label: t('btnDisconnect'), color: 'negative', 'data-acao': 'confirmarDesconectar' },
+    }).onOk(() => desconectarSerial(caminho));
+  }
+
+  return {
+    loja, textos, t, serialConnected, serialIdentificados, allDevicesConnected, USB, ultimaLeitura, agora, carregadaEm, calibracao,
+    fatorFlow, sufTemp, sufVol, aberturaDaPorta, estadoDoCard, estiloDoCard, rotuloEstado, textoUltimaLeitura, textoAlvoTemp, sendCommand,
+    abrirConexaoUSB, portaAberta, desconectarSerial, confirmarDesconectar,
+  };
+}
+
+export type Painel = ReturnType<typeof usarPainel>;
