@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { criarRoteador } from '../background/main/canais.js';
 import { registrarCanaisDaPonte } from '../background/main/canais-ponte.js';
+import { criarEnergia, type EventoDeEnergia } from '../background/main/energia.js';
 import { criarEnviadores } from '../background/main/enviadores.js';
 import type { RegistroVisto } from '../background/main/janelas-guardas.js';
 import { criarGerenteDeJanelas, type Janelas } from '../background/main/janelas.js';
@@ -37,7 +38,7 @@ afterEach(async () => {
   for (const m of montagens.splice(0)) await m.desmontar();
 });
 
-async function montar(registros: RegistroVisto[] | Error = []): Promise<Montagem> {
+async function montar(registros: RegistroVisto[] | Error = [], ehKiosk = false): Promise<Montagem> {
   const dados = mkdtempSync(join(tmpdir(), 'tevra-camada-'));
   const paginas = join(dados, 'paginas');
   mkdirSync(paginas);
@@ -76,7 +77,7 @@ async function montar(registros: RegistroVisto[] | Error = []): Promise<Montagem
       todas += 1;
     },
     abridor,
-    perfil: () => ({ ehKiosk: false, ambiente: { modo: 'desktop', ehKiosk: false, ehDesktop: true, plataforma: 'linux', arquitetura: 'x64' }, enderecos: { webERP: 'https://erp.exemplo/', siteInstitucional: 'https://site.exemplo/' } }),
+    perfil: () => ({ ehKiosk, ambiente: { modo: 'desktop', ehKiosk: false, ehDesktop: true, plataforma: 'linux', arquitetura: 'x64' }, enderecos: { webERP: 'https://erp.exemplo/', siteInstitucional: 'https://site.exemplo/' } }),
     esperaReaberturaMs: 50,
   });
   registrarCanaisDaPonte(roteador, {
@@ -340,5 +341,78 @@ describe('guarda de navegacao', () => {
     await new Promise((ok) => setTimeout(ok, 500));
     expect(p.url()).toBe('https://app.tevra.invalid/');
     expect(m.contexto.pages().filter((x) => !x.isClosed())).toHaveLength(1);
+  });
+});
+
+async function estadoDa(m: Montagem, p: Page): Promise<string> {
+  const s = await m.contexto.newCDPSession(p);
+  try {
+    return ((await s.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState;
+  } finally {
+    await s.detach().catch(() => {});
+  }
+}
+
+describe('controles, quiosque, falha da pagina e energia', () => {
+  it('minimizar e maximizar agem na janela que pediu', async () => {
+    const m = await montar();
+    const r = await abrirResultados(m, 'r1');
+    await r.evaluate(() => (globalThis as any).myApp.maximize());
+    await esperar('resultados maximizada', async () => (await estadoDa(m, r)) === 'maximized');
+    expect(await estadoDa(m, m.principal)).toBe('normal');
+    await r.evaluate(() => (globalThis as any).myApp.maximize());
+    await esperar('resultados restaurada', async () => (await estadoDa(m, r)) === 'normal');
+    await m.principal.evaluate(() => (globalThis as any).myApp.minimize());
+    await esperar('principal minimizada', async () => (await estadoDa(m, m.principal)) === 'minimized');
+    expect(await estadoDa(m, r)).toBe('normal');
+    // asking for the main window restores it
+    expect(await r.evaluate(() => (globalThis as any).myApp.canais.invoke('mostrarJanelaPrincipal'))).toBe(true);
+    await esperar('principal restaurada', async () => (await estadoDa(m, m.principal)) === 'normal');
+  });
+
+  it('no quiosque a principal fica em tela cheia e os resultados nunca', async () => {
+    const m = await montar([], true);
+    await esperar('tela cheia', async () => (await estadoDa(m, m.principal)) === 'fullscreen');
+    const r = await abrirResultados(m, 'r1');
+    expect(await estadoDa(m, r)).toBe('normal');
+    await m.principal.evaluate(() => (globalThis as any).myApp.minimize());
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(await estadoDa(m, m.principal)).toBe('fullscreen');
+  });
+
+  it('uma pagina que cai volta carregada, com a ponte', async () => {
+    const m = await montar();
+    const s = await m.contexto.newCDPSession(m.principal);
+    void s.send('Page.crash').catch(() => {});
+    const nova = await janelaDe(m.contexto, (u) => u === 'https://app.tevra.invalid/', [m.principal]);
+    expect(await nova.evaluate(() => (globalThis as any).myApp.canais.invoke('mostrarJanelaPrincipal'))).toBe(true);
+    expect(m.todasFechadas()).toBe(0);
+  });
+
+  it('suspensao com fonte e relogio injetados: o alerta pcSuspenso chega as janelas 3 s apos a retomada', async () => {
+    const m = await montar();
+    const r = await abrirResultados(m, 'r1');
+    let agora = Date.UTC(2026, 11, 31, 10);
+    let emitir: (e: EventoDeEnergia) => void = () => {};
+    const tarefas: Array<() => void> = [];
+    const energia = criarEnergia({
+      agora: () => agora,
+      depois: (_ms, fn) => (tarefas.push(fn), () => {}),
+      fonte: (o) => ((emitir = o), () => {}),
+      nomesComTique: () => ['r1', 'r2'],
+      lerRegistros: () => [{ name: 'r1', titulo: 'Reator 1' }, { name: 'r2', titulo: 'Vazao' }],
+      gravarBanco: () => true,
+      enviarAlerta: criarEnviadores(m.janelas).enviarAlerta,
+    });
+    energia.registrar();
+    emitir({ tipo: 'suspender', em: agora });
+    agora += 90_000;
+    emitir({ tipo: 'retomar', em: agora });
+    expect(tarefas).toHaveLength(1);
+    tarefas[0]!();
+    const alerta = JSON.stringify({ tipo: 'pcSuspenso', segundosSemDado: 90, dispositivos: ['Reator 1', 'Vazao'] });
+    for (const p of [m.principal, r]) {
+      await esperar('o alerta', async () => (await recebidos(p)).some(([c, v]) => c === 'alertaAquisicao' && v === alerta));
+    }
   });
 });

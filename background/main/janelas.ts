@@ -106,6 +106,8 @@ interface Entrada {
 
 const PASTA_PAGINAS = fileURLToPath(new URL('../../windows/', import.meta.url));
 const MAX_REABERTURAS_POR_MINUTO = 5;
+const INTERVALO_VIGIA_MS = 15000;
+const PRAZO_RESPOSTA_MS = 10000;
 
 function semRegistros(): never {
   throw new Error('registros indisponiveis');
@@ -213,7 +215,14 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     j.aoFechar((pedida) => void aoFechar(e, j, pedida));
     j.aoTravar(() => {
       console.error('Renderer crashed:', 'crashed', e.tipo === 'experimento' ? e.nome : 'principal');
-      j.recarregar().catch((erro) => console.error('[janelas] recarga apos a falha nao concluiu:', (erro as Error).message));
+      // the dead page cannot be reloaded in place: it is let go and the window opened again
+      if (e.janela !== j) return;
+      porJanela.delete(j);
+      e.janela = null;
+      void j.fechar();
+      if (!e.removida && !encerrado) {
+        abrir(e).catch((erro) => console.error('[janelas] recarga apos a falha nao concluiu:', (erro as Error).message));
+      }
     });
     if (e.tipo === 'principal') {
       j.aoCarregar(() => {
@@ -229,7 +238,32 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     }
   };
 
+  // a page whose script stops answering is reported once per episode
+  const semResposta = new Set<Entrada>();
+  let vigia: NodeJS.Timeout | null = null;
+  const vigiar = () => {
+    if (vigia) return;
+    vigia = setInterval(() => {
+      for (const e of [principal, ...experimentos.values()]) {
+        const j = e?.janela;
+        if (!e || !j || j.estaFechada() || e.decidindo) continue;
+        void j.responde(PRAZO_RESPOSTA_MS).then((ok) => {
+          if (ok) {
+            semResposta.delete(e);
+            return;
+          }
+          if (semResposta.has(e)) return;
+          semResposta.add(e);
+          if (e.tipo === 'principal') console.warn('Renderer is unresponsive');
+          else console.error('Renderer is unresponsive', e.nome);
+        });
+      }
+    }, INTERVALO_VIGIA_MS);
+    vigia.unref?.();
+  };
+
   const abrir = (e: Entrada): Promise<void> => {
+    vigiar();
     e.abrindo = (async () => {
       const nav = await garantirNavegador();
       if (e.removida || encerrado) return;
@@ -539,6 +573,8 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     ehPrincipal: (janela) => !!principal && !principal.removida && principal.viva === janela,
     async encerrar() {
       encerrado = true;
+      if (vigia) clearInterval(vigia);
+      vigia = null;
       saindo = true;
       const nav = navegador;
       navegador = null;

@@ -45,13 +45,14 @@ export interface JanelaDoNavegador {
   estaFechada(): boolean;
   endereco(): string;
   carregar(endereco: string): Promise<void>;
-  recarregar(): Promise<void>;
   estado(): Promise<EstadoJanela | null>;
   definirEstado(estado: EstadoJanela): Promise<void>;
   focar(): Promise<void>;
   /** closes without asking the page (the background already decided) */
   fechar(): Promise<void>;
   mostrarCaixa(opcoes: OpcoesCaixa): Promise<number>;
+  /** false when the page's script does not answer within the time */
+  responde(prazoMs: number): Promise<boolean>;
   /** the page asks to unload (the operator closed the window); answer true to let it go */
   aoPedirFechar(cb: (responder: (permitir: boolean) => void) => void): void;
   /** the window is gone; `pedida` when the background closed it or let it close */
@@ -163,10 +164,6 @@ class Janela implements JanelaDoNavegador {
     await this.pagina.goto(endereco, { waitUntil: 'load' });
   }
 
-  async recarregar(): Promise<void> {
-    await this.pagina.reload({ waitUntil: 'load' });
-  }
-
   private sessao(): Promise<CDPSession> {
     this.cdp ??= this.contexto.newCDPSession(this.pagina);
     return this.cdp;
@@ -222,6 +219,21 @@ class Janela implements JanelaDoNavegador {
 
   mostrarCaixa(opcoes: OpcoesCaixa): Promise<number> {
     return this.pagina.evaluate(desenharCaixa, opcoes);
+  }
+
+  async responde(prazoMs: number): Promise<boolean> {
+    if (this.fechada) return true;
+    let relogio: NodeJS.Timeout | undefined;
+    const prazo = new Promise<boolean>((ok) => {
+      relogio = setTimeout(() => ok(false), prazoMs);
+      relogio.unref?.();
+    });
+    const resposta = this.pagina.evaluate(() => true).catch(() => true);
+    try {
+      return await Promise.race([resposta, prazo]);
+    } finally {
+      clearTimeout(relogio);
+    }
   }
 
   aoPedirFechar(cb: (responder: (permitir: boolean) => void) => void): void {
