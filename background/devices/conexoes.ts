@@ -449,6 +449,7 @@ export function criarConexoes(h: HooksConexoes) {
     if (!Array.isArray(lista)) return;
     const r = c.registro;
     if (!c.identificada) return;
+    let novos = 0;
     for (const bruto of lista) {
       const e = lerEntradaAgregado(bruto, (s) => h.catalogo.serieValida(s));
       if (!e || !h.catalogo.aceitaSlave(r.type, e.serieSlave)) continue;
@@ -495,9 +496,11 @@ export function criarConexoes(h: HooksConexoes) {
         return c.fila.enviar(`${e.serieSlave};${linha}`).then(() => texto(h.labels, 'textToSucssessSend'));
       }) as EnviarLinha);
       r.devices.push(novo);
+      novos++;
       escrever(c, linhaData(relogio.agora()));
-      h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
     }
+    // one registry push for all the slaves an object brought, not one per slave
+    if (novos) h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
     pushDevice(r.serieCode, r);
   }
 
