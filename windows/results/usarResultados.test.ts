@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
+import { usarResultados } from './usarResultados.js';
+
+const NOME = '01/03/2024 10:00:00';
+let falso: ControleDoFalso;
+
+beforeEach(() => {
+  falso = criarMyAppFalso();
+});
+afterEach(() => removerMyAppFalso());
+
+const leitura = (s: number, extra: Record<string, unknown> = {}) => ({
+  ph: '7.00', te: '30.00', pr: '0', vol: '10.00', rd: '0', time: s.toFixed(2), data: '01/03/2024 10:00:00', ...extra,
+});
+
+function pagina(unidades = {}, agora?: () => number) {
+  const progressos: (string | null)[] = [];
+  let r: ReturnType<typeof usarResultados>;
+  r = usarResultados({
+    id: NOME,
+    texto: (k) => k,
+    idioma: () => 'pt',
+    unidades: () => unidades,
+    agora,
+    aguardarCiclo: async () => {
+      progressos.push(r.progresso.value ? `${r.progresso.value.current}/${r.progresso.value.total}` : null);
+    },
+  });
+  r.iniciar();
+  const empurrar = (reg: unknown) => falso.empurrar(`record-${NOME}`, JSON.stringify(reg));
+  const terminar = async () => {
+    for (let i = 0; i < 50 && r.status.value === 'processing'; i++) await new Promise((ok) => setTimeout(ok, 0));
+  };
+  return { r, progressos, empurrar, terminar };
+}
+
+const terminado = (dataDays: unknown[], dados: Record<string, unknown> = {}) => ({
+  name: NOME, dataTimeS: NOME, dataTimeF: '09/03/2024 10:00:00', devices: [], dados, dataDays,
+});
+
+describe('usarResultados', () => {
+  it('4500 flow readings go in three batches with progress 2000, 4000, 4500; the table keeps the newest 500', async () => {
+    const { r, progressos, empurrar, terminar } = pagina();
+    const flow = Array.from({ length: 4500 }, (_, i) => leitura(i * 30));
+    empurrar(terminado([{ F1: { type: 'flow', nome: 'F', data: flow } }], { F1: { type: 'flow', nome: 'F', data: [] } }));
+    await terminar();
+    expect(r.status.value).toBe('success');
+    expect([...new Set(progressos.filter(Boolean))]).toEqual(['2000/4500', '4000/4500', '4500/4500']);
+    expect(r.tabelaFlow.value).toHaveLength(500);
+    expect(r.tabelaFlow.value[0].name).toBe('37:29:30');
+    expect(r.serieFlow.value.x).toHaveLength(4500);
+    expect(r.hasReactor.value).toBe(false);
+  });
+
+  it('a record without a flow meter hides the flow; a pressure flag of 0 with no pressure value gives no pressure series', async () => {
+    const { r, empurrar, terminar } = pagina();
+    const re = [leitura(0), leitura(30)];
+    empurrar(terminado([{ R1: { type: 'reactor-v6', nome: 'R', data: re } }], { R1: { type: 'reactor', sensores: { ph: 1, te: 1, pr: 0, rd: 0 }, data: [] } }));
+    await terminar();
+    expect(r.hasFlow.value).toBe(false);
+    expect(r.seriesReator.value.map((s) => s.name)).toEqual(['PH', 'textTemperatura (°C)']);
+    expect(r.tabelasReator.value.pr).toEqual([]);
+  });
+
+  it('live points: an older time is ignored, the same tick replaces the last point, the table gets a row each push', async () => {
+    const { r, empurrar } = pagina({ volume: 'L' });
+    const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'F1', type: 'flow' }] };
+    empurrar({ ...base, dados: { F1: { type: 'flow', data: [leitura(0), leitura(30)] } } });
+    const tique = (lista: unknown[]) => falso.empurrar(`updateRecordDeviceF-F1-${NOME}`, JSON.stringify({ device: { ...base, dados: { F1: { type: 'flow', data: lista } } } }));
+    tique([leitura(0), leitura(30), leitura(60, { vol: '2500.00' })]);
+    tique([leitura(0), leitura(30), leitura(60, { vol: '3000.00' })]);
+    tique([leitura(0), leitura(30), leitura(60), leitura(15)]);
+    expect(r.serieFlow.value.x).toEqual(['00:00', '00:30', '01:00']);
+    expect(r.serieFlow.value.y).toEqual([0, 0, 3]);
+    expect(r.tabelaFlow.value.map((l) => l.value)).toEqual([0, 3, 2.5, 0, 0]);
+  });
+
+  it('today in São Paulo selects its day when it has readings', async () => {
+    const agora = Date.UTC(2024, 2, 2, 2, 0, 0); // 1 March, 23:00 in São Paulo
+    const { r, empurrar, terminar } = pagina({}, () => agora);
+    const dia = (d: string) => ({ F1: { type: 'flow', data: [{ ...leitura(0), data: `${d} 12:00:00` }] } });
+    empurrar(terminado([dia('29/02/2024'), dia('01/03/2024'), dia('02/03/2024')], { F1: { type: 'flow', data: [] } }));
+    await terminar();
+    expect(r.dataSelecionada.value).toBe('2024/02/29');
+    r.hoje();
+    await terminar();
+    expect(r.dataSelecionada.value).toBe('2024/03/01');
+    expect(r.subtituloDia.value).toBe('textDiaRelativo — 01/03');
+    r.encerrar();
+    expect(falso.ouvintes(`record-${NOME}`)).toBe(0);
+  });
+});
