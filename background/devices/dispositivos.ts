@@ -139,9 +139,11 @@ export function criarDispositivos(h: HooksDispositivos) {
       const objeto = valor && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Record<string, unknown>) : null;
       if (type === 'setLabels' && objeto) h.setLabels?.(objeto);
       else if (type === 'setUser' && objeto) {
+        // a window may correct the name and e-mail it shows; the token and the password are
+        // the login session's alone, so nothing a page sends can replace them
         const u: Record<string, unknown> = {};
-        for (const k of ['id', 'nome', 'email', 'token', 'saveThis']) if (k in objeto) u[k] = objeto[k];
-        h.setUsuario?.(u);
+        for (const k of ['nome', 'email']) if (typeof objeto[k] === 'string') u[k] = objeto[k];
+        if (Object.keys(u).length) h.setUsuario?.(u);
       }
     },
     sendCommand: (pedido: unknown) => comandos.sendCommand(pedido),

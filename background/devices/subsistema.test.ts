@@ -41,6 +41,31 @@ describe('devices as start-up takes them', () => {
   });
 });
 
+describe('setValues', () => {
+  it.each([
+    ['name and e-mail pass', { nome: 'Ana', email: 'a@b.c' }, { nome: 'Ana', email: 'a@b.c' }],
+    ['a token or a password from a window is dropped', { nome: 'Ana', token: 'x', senha: 'y', id: 9, saveThis: true }, { nome: 'Ana' }],
+    ['nothing usable writes nothing', { token: 'x' }, undefined],
+  ])('setUser: %s', (_caso, valor, esperado) => {
+    const gravados: unknown[] = [];
+    const s = criarSubsistemaDispositivos({
+      pastaUsuario: () => tmpdir(),
+      connections: criarRegistro(),
+      enviarParaPrincipal: () => undefined,
+      enviarParaTodas: () => undefined,
+      enviarToast: () => undefined,
+      enviarAlerta: () => undefined,
+      getNomesDispositivos: () => [],
+      setNomesDispositivos: () => undefined,
+      setUsuario: (u) => gravados.push(u),
+      listar: async () => [],
+      portasExtras: () => [],
+    });
+    s.dispositivos.canais.setValues(JSON.stringify({ type: 'setUser', value: valor }));
+    expect(gravados[0]).toEqual(esperado);
+  });
+});
+
 describe('the seam start-up uses, against simulated devices', () => {
   const sims: DispositivoSimulado[] = [];
   afterEach(async () => {

@@ -21,6 +21,11 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     urlCatalogo: () => n.enderecos.URL_CATALOGO,
     connections: n.mainState.connections as never,
     enviarParaPrincipal: (canal, payload) => n.sendToMainWindow(canal, payload),
+    // updateSerial carries a plain list, not JSON text
+    enviarListaParaPrincipal: (canal, lista) => {
+      const principal = n.janelas.principal();
+      if (principal && !principal.estaDestruida()) principal.enviar(canal, lista);
+    },
     enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
     enviarToast: (msg, cor) => n.enviarToast(msg, cor),
     enviarAlerta: (alerta) => n.enviarAlerta(alerta),
