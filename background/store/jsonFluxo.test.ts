@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnalisadorJson, ErroDeJson, VarredorDeChaves, VarredorDeCorte, type CaminhoNoDocumento } from './jsonFluxo.js';
-import { chavesDeTopo, repararJson } from './protegerBanco.js';
+import { chavesDeTopo, repararJson, ultimoCorte } from './protegerBanco.js';
 
 /** Feeds the text in pieces of `passo` bytes (1 splits every token across pieces). */
 function analisar(texto: string, passo: number, opcoes: ConstructorParameters<typeof AnalisadorJson>[0] = {}): unknown {
@@ -118,5 +118,82 @@ describe('cut scanners on bytes agree with the text rules', () => {
       expect(corte.tamanho).toBe(t.length);
       expect(chaves.chaves).toEqual(chavesDeTopo(t));
     }
+  });
+});
+
+/**
+ * The repair rule on one text: cut at the last cut point; when that does not parse, at the last
+ * cut point before the failure, a few times. The analyser must give the same value.
+ */
+function reparoDoTexto(texto: string): unknown {
+  let limite = texto.length;
+  for (let tentativa = 0; tentativa < 8; tentativa++) {
+    const c = ultimoCorte(texto, limite);
+    if (!c) return null;
+    const cortado = texto.slice(0, c.pos + 1) + c.fechos;
+    try {
+      return JSON.parse(cortado);
+    } catch (e) {
+      const m = /position (\d+)/.exec((e as Error).message);
+      limite = Math.min(c.pos, m ? Number(m[1]) : posicaoDoDano(cortado));
+    }
+  }
+  return null;
+}
+
+/** Where a text stops being JSON, as a text position (the native message does not always say). */
+function posicaoDoDano(texto: string): number {
+  const a = new AnalisadorJson({ profundidade: Infinity, construir: false });
+  try {
+    analisarPor(a, texto, 1 << 20);
+    a.terminar();
+  } catch (e) {
+    return Buffer.from(texto, 'utf8').subarray(0, (e as ErroDeJson).posicao).toString('utf8').length;
+  }
+  return texto.length;
+}
+
+function reparoEmFluxo(texto: string, passo: number, profundidade: number): unknown {
+  const a = new AnalisadorJson({ profundidade });
+  try {
+    analisarPor(a, texto, passo);
+    return { inteiro: a.terminar() };
+  } catch (e) {
+    expect(e).toBeInstanceOf(ErroDeJson);
+    return a.reparo()?.valor ?? null;
+  }
+}
+
+function analisarPor(a: AnalisadorJson, texto: string, passo: number): void {
+  const b = Buffer.from(texto, 'utf8');
+  for (let i = 0; i < b.length; i += passo) a.alimentar(b.subarray(i, i + passo));
+}
+
+describe('the repair on the streaming path gives the value of the text rule', () => {
+  const base = JSON.stringify({ ...documento, records: [...documento.records, { ...documento.records[0], name: 'segundo ção' }] });
+  const danificados: [string, string][] = [];
+  for (let corte = 1; corte < base.length; corte += 5) danificados.push([`cortado em ${corte}`, base.slice(0, corte)]);
+  for (let pos = 3; pos < base.length; pos += 23) {
+    danificados.push([`zeros em ${pos}`, base.slice(0, pos) + '\0'.repeat(40) + base.slice(pos + 40)]);
+    danificados.push([`lixo em ${pos}`, base.slice(0, pos) + 'x}]{' + base.slice(pos + 4)]);
+  }
+  danificados.push(['NULs no fim', base + '\0\0\0']);
+
+  it(`${danificados.length} damaged texts, pieces of 13 bytes, two depths`, () => {
+    let diferentes = 0;
+    for (const [nome, t] of danificados) {
+      const esperado = reparoDoTexto(t);
+      for (const profundidade of [2, 4]) {
+        const obtido = reparoEmFluxo(t, 13, profundidade);
+        if (typeof obtido === 'object' && obtido && 'inteiro' in obtido) continue; // the damage left valid JSON
+        try {
+          expect(obtido).toEqual(esperado);
+        } catch (e) {
+          diferentes++;
+          if (diferentes < 3) console.log(nome, profundidade, JSON.stringify(obtido)?.slice(0, 300), JSON.stringify(esperado)?.slice(0, 300));
+        }
+      }
+    }
+    expect(diferentes).toBe(0);
   });
 });

@@ -53,7 +53,28 @@ interface Quadro {
   objeto: boolean;
   valor: Record<string, unknown> | unknown[] | null;
   chave: string;
+  /** Members so far. */
   indice: number;
+  /** Keys of an object in the order they came (to take members back after a cut). */
+  chaves: string[] | null;
+}
+
+/** The open containers right after the last cut point, and how many members each had then. */
+interface MarcaDeCorte {
+  pos: number;
+  quadros: Quadro[];
+  membros: number[];
+  /** The key, in each open object, of its member that was still open. */
+  chaves: string[];
+}
+
+/** A document cut after its last complete nested value before a failure, closed again. */
+export interface Reparo {
+  valor: unknown;
+  /** Byte offset of the closer where the text was cut. */
+  pos: number;
+  /** Closers that finish the cut text. */
+  fechos: string;
 }
 
 const ehEspaco = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -78,6 +99,96 @@ function parseFatia(bytes: Buffer, inicio: number): unknown {
   }
 }
 
+/** Closers of the open containers, innermost first. */
+const fechosDe = (quadros: Quadro[]): string =>
+  quadros
+    .map((q) => (q.objeto ? '}' : ']'))
+    .reverse()
+    .join('');
+
+/** Puts each open container, innermost first, into its parent, as the closers of a cut do. */
+function fecharAbertos(quadros: Quadro[], chaves: string[]): void {
+  for (let k = quadros.length - 1; k > 0; k--) {
+    const pai = quadros[k - 1]!;
+    const v = quadros[k]!.valor;
+    if (pai.objeto) {
+      const o = pai.valor as Record<string, unknown>;
+      const chave = chaves[k - 1]!;
+      if (chave === '__proto__') Object.defineProperty(o, chave, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[chave] = v;
+    } else (pai.valor as unknown[]).push(v);
+  }
+}
+
+/** Takes back the members a container got after it had `membros` of them. */
+function recuar(q: Quadro, membros: number): void {
+  if (q.indice <= membros || !q.valor) return;
+  if (q.objeto) {
+    const o = q.valor as Record<string, unknown>;
+    for (const k of q.chaves!.splice(membros)) delete o[k];
+  } else (q.valor as unknown[]).length = membros;
+  q.indice = membros;
+}
+
+/** Last cut point of bytes before `limite`: a closer after which the nesting is still open. */
+function ultimoCorteDosBytes(bytes: Uint8Array, limite: number): { pos: number; fechos: string } | null {
+  const pilha: number[] = [];
+  let dentro = false;
+  let escape = false;
+  let pos = -1;
+  let pilhaNoCorte: number[] = [];
+  const fim = Math.min(limite, bytes.length);
+  for (let i = 0; i < fim; i++) {
+    const c = bytes[i]!;
+    if (dentro) {
+      if (escape) escape = false;
+      else if (c === 0x5c) escape = true;
+      else if (c === 0x22) dentro = false;
+      continue;
+    }
+    if (c === 0x22) dentro = true;
+    else if (c === 0x7b) pilha.push(0x7d);
+    else if (c === 0x5b) pilha.push(0x5d);
+    else if (c === 0x7d || c === 0x5d) {
+      pilha.pop();
+      if (pilha.length > 0) {
+        pos = i;
+        pilhaNoCorte = pilha.slice();
+      }
+    }
+  }
+  return pos < 0 ? null : { pos, fechos: String.fromCharCode(...pilhaNoCorte.reverse()) };
+}
+
+/**
+ * Cuts the bytes of one deep value before `limite` at its last inner cut point and parses the
+ * result; when the cut still holds damage, the last cut point before the damage is taken (a
+ * few times). Null when no complete nested member comes before the damage.
+ */
+function cortarCaptura(bytes: Buffer, limite: number): { valor: unknown; pos: number; fechos: string } | null {
+  let lim = limite;
+  for (let tentativa = 0; tentativa < 16; tentativa++) {
+    const c = ultimoCorteDosBytes(bytes, lim);
+    if (!c) return null;
+    const candidato = Buffer.concat([bytes.subarray(0, c.pos + 1), Buffer.from(c.fechos, 'latin1')]);
+    try {
+      return { valor: JSON.parse(candidato.toString('utf8')), pos: c.pos, fechos: c.fechos };
+    } catch {
+      // Where the damage starts, in bytes (the native message does not always say).
+      const a = new AnalisadorJson({ profundidade: Infinity, construir: false });
+      try {
+        a.alimentar(candidato);
+        a.terminar();
+        return null;
+      } catch (e) {
+        if (!(e instanceof ErroDeJson)) return null;
+        lim = Math.min(c.pos, e.posicao);
+      }
+    }
+  }
+  return null;
+}
+
 /** Push analyser: feed it the bytes in order, then `terminar` gives the value or throws ErroDeJson. */
 export class AnalisadorJson {
   private readonly construir: boolean;
@@ -95,6 +206,9 @@ export class AnalisadorJson {
   private escape = false;
   private dentroDeTexto = false;
   private profCaptura = 0;
+  private marca: MarcaDeCorte | null = null;
+  private falha: number | null = null;
+  private capturaComFalha: { bytes: Buffer; inicio: number } | null = null;
 
   constructor(opcoes: OpcoesDoAnalisador = {}) {
     this.construir = opcoes.construir !== false;
@@ -108,6 +222,16 @@ export class AnalisadorJson {
   }
 
   alimentar(buf: Uint8Array): void {
+    if (this.falha !== null) throw new ErroDeJson('o JSON ja falhou', this.falha);
+    try {
+      this.alimentarSemProtecao(buf);
+    } catch (e) {
+      if (e instanceof ErroDeJson) this.falha = e.posicao;
+      throw e;
+    }
+  }
+
+  private alimentarSemProtecao(buf: Uint8Array): void {
     const n = buf.length;
     let i = 0;
     while (i < n) {
@@ -138,9 +262,54 @@ export class AnalisadorJson {
   }
 
   terminar(): unknown {
-    if (this.modo === Modo.Numero || this.modo === Modo.Literal) this.fecharPrimitivo();
-    if (this.modo !== Modo.Estrutura || this.estado !== Estado.Fim) throw new ErroDeJson('fim inesperado do JSON', this.deslocamento);
+    if (this.falha !== null) throw new ErroDeJson('o JSON ja falhou', this.falha);
+    try {
+      if (this.modo === Modo.Numero || this.modo === Modo.Literal) this.fecharPrimitivo();
+      if (this.modo !== Modo.Estrutura || this.estado !== Estado.Fim) throw new ErroDeJson('fim inesperado do JSON', this.deslocamento);
+    } catch (e) {
+      if (e instanceof ErroDeJson) this.falha = e.posicao;
+      throw e;
+    }
     return this.resultado;
+  }
+
+  /**
+   * After a failure, the value of the text cut after its last complete nested value before the
+   * failure (the last closing brace or bracket after which the nesting was still open), closed
+   * again; null when no such point exists. Only the built value is cut: call it once.
+   */
+  reparo(): Reparo | null {
+    const p = this.falha;
+    if (p === null || !this.construir) return null;
+    const captura = this.capturaComFalha ?? (this.modo === Modo.Captura ? { bytes: juntar(this.pedacos), inicio: this.inicioDoToken } : null);
+    if (captura) {
+      const dentro = cortarCaptura(captura.bytes, p - captura.inicio);
+      if (dentro) {
+        // The value being read is itself cut: it takes the place of a member of its container.
+        this.capturaComFalha = null;
+        this.modo = Modo.Estrutura;
+        this.concluir(dentro.valor);
+        this.marca = null;
+        const abertos = this.quadros.slice();
+        fecharAbertos(abertos, abertos.map((q) => q.chave));
+        return {
+          valor: abertos[0]!.valor,
+          pos: captura.inicio + dentro.pos,
+          fechos: dentro.fechos + fechosDe(abertos),
+        };
+      }
+    }
+    const m = this.marca;
+    if (!m || m.pos >= p) return null;
+    m.quadros.forEach((q, k) => recuar(q, m.membros[k]!));
+    fecharAbertos(m.quadros, m.chaves);
+    return { valor: m.quadros[0]!.valor, pos: m.pos, fechos: fechosDe(m.quadros) };
+  }
+
+  /** Notes a cut point: a container just closed and others are still open. */
+  private marcarCorte(pos: number): void {
+    if (!this.quadros.length || !this.construir) return;
+    this.marca = { pos, quadros: this.quadros.slice(), membros: this.quadros.map((q) => q.indice), chaves: this.quadros.map((q) => q.chave) };
   }
 
   private erro(pos: number, o: string): never {
@@ -164,7 +333,7 @@ export class AnalisadorJson {
             return i;
           }
           const objeto = c === 0x7b;
-          this.quadros.push({ objeto, valor: this.construir ? (objeto ? {} : []) : null, chave: '', indice: 0 });
+          this.quadros.push({ objeto, valor: this.construir ? (objeto ? {} : []) : null, chave: '', indice: 0, chaves: objeto && this.construir ? [] : null });
           this.estado = objeto ? Estado.ChaveOuFimDeObjeto : Estado.ValorOuFimDeLista;
           return i + 1;
         }
@@ -203,6 +372,7 @@ export class AnalisadorJson {
   private fechar(i: number, _objeto: boolean): number {
     const q = this.quadros.pop()!;
     this.concluir(q.valor);
+    this.marcarCorte(this.deslocamento + i);
     return i + 1;
   }
 
@@ -219,6 +389,7 @@ export class AnalisadorJson {
         // Same as JSON.parse: "__proto__" is an own key, never the prototype.
         if (q.chave === '__proto__') Object.defineProperty(o, q.chave, { value: v, enumerable: true, writable: true, configurable: true });
         else o[q.chave] = v;
+        q.chaves!.push(q.chave);
       } else (q.valor as unknown[]).push(v);
     }
     q.indice += 1;
@@ -312,10 +483,13 @@ export class AnalisadorJson {
           this.modo = Modo.Estrutura;
           const bytes = juntar(this.pedacos);
           this.pedacos = [];
+          this.capturaComFalha = { bytes, inicio: this.inicioDoToken };
           const v = parseFatia(bytes, this.inicioDoToken);
+          this.capturaComFalha = null;
           if (this.construir) {
             if (this.aoCapturar) this.aoCapturar(this.quadros.map((q) => (q.objeto ? q.chave : q.indice)), v, bytes);
             this.concluir(v);
+            this.marcarCorte(this.deslocamento + i);
           } else this.concluir(undefined);
           return i + 1;
         }
@@ -395,7 +569,7 @@ export async function analisarArquivo(caminho: string, opcoes: OpcoesDeArquivo =
 // --- the cut rules of the repair, on bytes ----------------------------------------------------
 
 /** UTF-16 length of UTF-8 bytes: every lead byte is one unit, four-byte sequences two. */
-const unidadesUtf16 = (c: number): number => ((c & 0xc0) === 0x80 ? 0 : c >= 0xf0 ? 2 : 1);
+export const unidadesUtf16 = (c: number): number => ((c & 0xc0) === 0x80 ? 0 : c >= 0xf0 ? 2 : 1);
 
 export interface Corte {
   /** Byte offset of the closing brace or bracket where the text is cut (inclusive). */

@@ -5,15 +5,14 @@ import * as fs from 'node:fs';
 import { dirname, join } from 'node:path';
 import { escreverPedacosSincrono, type Pedaco, type Serializador } from './documentoJson.js';
 import {
-  analisarArquivo,
-  analisarArquivoSincrono,
+  AnalisadorJson,
   ErroDeJson,
   pedacosAssincronos,
   pedacosSincronos,
+  unidadesUtf16,
   VarredorDeChaves,
-  VarredorDeCorte,
-  type Corte,
   type OpcoesDoAnalisador,
+  type Reparo,
 } from './jsonFluxo.js';
 import { carimboDeArquivo, carimboSaoPaulo } from './tempo.js';
 
@@ -46,9 +45,6 @@ export interface LeituraComErro {
   detalhe: string;
 }
 export type ResultadoDaLeitura = LeituraOk | LeituraReparada | LeituraRecriada | LeituraComErro;
-
-/** How many earlier cut points are tried before the file is given up and recreated. */
-export const CORTES_ANTERIORES_MAXIMOS = 8;
 
 const ehObjetoSimples = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -103,7 +99,7 @@ export function sanearRegistros(registros: unknown[], agora: Date | number): num
  * position of a closing brace or bracket after which the nesting is still open. Returns the cut
  * position and the closers that finish the text there, or null.
  */
-function ultimoCorte(texto: string, limite = texto.length): { pos: number; fechos: string } | null {
+export function ultimoCorte(texto: string, limite = texto.length): { pos: number; fechos: string } | null {
   const pilha: string[] = [];
   let dentro = false;
   let escape = false;
@@ -200,11 +196,18 @@ function unidadesDosPedacos(pedacos: Pedaco[]): number {
 // does that work synchronously, the other asynchronously (other events run between pieces).
 
 type Efeito =
-  | { tipo: 'analisar'; caminho: string; ate?: number; sufixo?: string; capturar: boolean }
-  | { tipo: 'varrerCorte'; caminho: string; ate?: number }
-  | { tipo: 'varrerChaves'; caminho: string };
+  | { tipo: 'analisar'; caminho: string }
+  | { tipo: 'varrer'; caminho: string; corte: number };
 
-type Analise = { ok: true; valor: unknown } | { ok: false; erro: unknown };
+/** A parse: the value, or the failure with the document cut before it (when a cut point exists). */
+type Analise = { ok: true; valor: unknown } | { ok: false; erro: unknown; reparo: Reparo | null };
+
+/** What a scan of the damaged bytes tells: their length, the length up to the cut, their top-level keys. */
+interface Varredura {
+  tamanho: number;
+  unidadesAteOCorte: number;
+  chaves: string[];
+}
 
 interface Contexto {
   agora: Date;
@@ -214,7 +217,7 @@ interface Contexto {
 
 function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, ResultadoDaLeitura, unknown> {
   const { agora } = ctx;
-  const lido = (yield { tipo: 'analisar', caminho, capturar: true }) as Analise;
+  const lido = (yield { tipo: 'analisar', caminho }) as Analise;
   let defeito: string | null;
   if (lido.ok) defeito = defeitoDoDocumento(lido.valor);
   else if (lido.erro instanceof ErroDeJson) defeito = lido.erro.message;
@@ -237,66 +240,51 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
     return { estado: 'erro', detalhe: textoDoErro(e) };
   }
 
-  // From here on every read is of the copy, which nothing else touches.
-  const valor = lido.ok ? lido.valor : undefined;
   let dados: Record<string, unknown> | null = null;
-  let corte: Corte | null = null;
+  let corte: Reparo | null = null;
   let reserializar = false;
-  const varrido = (yield { tipo: 'varrerCorte', caminho: copia }) as { corte: Corte | null; tamanho: number };
-
-  if (ehObjetoSimples(valor)) {
+  if (lido.ok) {
     // It parsed into an object whose records are not a list: the other keys are sound, the
-    // records are kept only in the copy.
-    dados = { ...valor, records: [] };
-    reserializar = true;
-  } else if (!lido.ok) {
-    // Cut at the last cut point; when that cut does not parse, at the last cut point before the
-    // failure, so damage in the middle of the file (a stretch zeroed by a power cut) keeps
-    // everything before it.
-    let c = varrido.corte;
-    for (let tentativa = 0; c && tentativa <= CORTES_ANTERIORES_MAXIMOS; tentativa++) {
-      const r = (yield { tipo: 'analisar', caminho: copia, ate: c.pos + 1, sufixo: c.fechos, capturar: true }) as Analise;
-      if (!r.ok) {
-        if (!(r.erro instanceof ErroDeJson)) throw r.erro;
-        console.warn('[banco] reparo não parseou:', r.erro.message);
-        const limite = Math.min(c.pos, r.erro.posicao);
-        c = ((yield { tipo: 'varrerCorte', caminho: copia, ate: limite }) as { corte: Corte | null }).corte;
-        continue;
-      }
-      if (ehObjetoSimples(r.valor)) {
-        if (Array.isArray(r.valor.records)) {
-          dados = r.valor;
-          corte = c;
-        } else if (!('records' in r.valor)) {
-          // The cut ended before the records list held one entry: keep the other keys.
-          dados = { records: [], ...r.valor };
-          corte = c;
-          reserializar = true;
-        }
-      }
-      // A cut that parses into something else: earlier cuts of the same text only give less.
-      break;
+    // records are kept only in the copy. Anything else that parses has no cut that is an object.
+    if (ehObjetoSimples(lido.valor)) {
+      dados = { ...lido.valor, records: [] };
+      reserializar = true;
+    }
+  } else if (lido.reparo && ehObjetoSimples(lido.reparo.valor)) {
+    // The text cut after its last complete nested value before the damage: for a file cut short
+    // that is its last cut point; for damage in the middle (a stretch zeroed by a power cut) the
+    // last cut point before it, so everything before the damage is kept.
+    const v = lido.reparo.valor;
+    if (Array.isArray(v.records)) {
+      dados = v;
+      corte = lido.reparo;
+    } else if (!('records' in v)) {
+      // The cut ended before the records list held one entry: keep the other keys.
+      dados = { records: [], ...v };
+      corte = lido.reparo;
+      reserializar = true;
     }
   }
 
   if (dados) {
     const registros = dados.records as unknown[];
     const saneados = sanearRegistros(registros, agora);
+    // From here on every read is of the copy, which nothing else touches.
+    const v = (yield { tipo: 'varrer', caminho: copia, corte: corte ? corte.pos : -1 }) as Varredura;
     let unidadesGravadas: number;
     if (saneados || reserializar || !corte) {
       const pedacos = ctx.serializar(dados);
       unidadesGravadas = unidadesDosPedacos(pedacos);
       gravarReparo(caminho, pedacos);
     } else {
-      unidadesGravadas = corte.unidades;
+      unidadesGravadas = v.unidadesAteOCorte + corte.fechos.length;
       gravarReparo(caminho, cortado(copia, corte, ctx.tamanhoDoPedaco));
     }
     let chavesPerdidas: string[];
-    if (ehObjetoSimples(valor)) chavesPerdidas = ['records'];
+    if (lido.ok) chavesPerdidas = ['records'];
     else {
       const presentes = new Set(Object.keys(dados));
-      const chaves = (yield { tipo: 'varrerChaves', caminho: copia }) as string[];
-      chavesPerdidas = chaves.filter((k) => !presentes.has(k));
+      chavesPerdidas = v.chaves.filter((k) => !presentes.has(k));
     }
     const sessaoReiniciada = chavesPerdidas.includes('user');
     const indiceNuvemPerdido = chavesPerdidas.includes('criadosNaNuvem');
@@ -304,7 +292,7 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
       console.error('[banco] reparo perdeu chaves de topo:', { chavesPerdidas, sessaoReiniciada, indiceNuvemPerdido, copia });
     }
     // What the cut dropped; mending records afterwards adds fields, which is not content kept.
-    const perdidos = Math.max(0, varrido.tamanho - (corte ? corte.unidades : unidadesGravadas));
+    const perdidos = Math.max(0, v.tamanho - (corte ? v.unidadesAteOCorte + corte.fechos.length : unidadesGravadas));
     const r: LeituraReparada = {
       estado: 'reparado',
       copia,
@@ -330,8 +318,34 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
   return { estado: 'recriado', copia, dados: null };
 }
 
+/** Counts UTF-16 units (all of them, and up to the cut) and collects the top-level keys. */
+class Varredor {
+  private readonly chaves = new VarredorDeChaves();
+  private unidades = 0;
+  private ateOCorte = 0;
+  private pos = 0;
+  constructor(private readonly corte: number) {}
+  alimentar(b: Uint8Array): void {
+    this.chaves.alimentar(b);
+    let u = this.unidades;
+    for (let i = 0; i < b.length; i++) {
+      u += unidadesUtf16(b[i]!);
+      if (this.pos + i === this.corte) this.ateOCorte = u;
+    }
+    this.unidades = u;
+    this.pos += b.length;
+  }
+  resultado(): Varredura {
+    return { tamanho: this.unidades, unidadesAteOCorte: this.ateOCorte, chaves: this.chaves.chaves };
+  }
+}
+
+function falhaDaAnalise(a: AnalisadorJson, erro: unknown): Analise {
+  return { ok: false, erro, reparo: erro instanceof ErroDeJson ? a.reparo() : null };
+}
+
 /** The bytes of the file up to the cut point, then the closers. */
-function* cortado(arquivo: string, c: Corte, tamanho: number | undefined): Generator<Pedaco> {
+function* cortado(arquivo: string, c: Reparo, tamanho: number | undefined): Generator<Pedaco> {
   yield* pedacosSincronos(arquivo, c.pos + 1, tamanho);
   yield c.fechos;
 }
@@ -361,45 +375,33 @@ const contexto = (opcoes: OpcoesDaLeitura): Contexto => ({
 });
 
 function fazerSincrono(e: Efeito, opcoes: OpcoesDaLeitura): unknown {
-  switch (e.tipo) {
-    case 'analisar':
-      try {
-        return { ok: true, valor: analisarArquivoSincrono(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined, tamanhoDoPedaco: opcoes.tamanhoDoPedaco }) };
-      } catch (erro) {
-        return { ok: false, erro };
-      }
-    case 'varrerCorte': {
-      const v = new VarredorDeCorte();
-      for (const p of pedacosSincronos(e.caminho, e.ate, opcoes.tamanhoDoPedaco)) v.alimentar(p);
-      return { corte: v.corte(), tamanho: v.tamanho };
-    }
-    case 'varrerChaves': {
-      const v = new VarredorDeChaves();
-      for (const p of pedacosSincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
-      return v.chaves;
+  if (e.tipo === 'analisar') {
+    const a = new AnalisadorJson({ aoCapturar: opcoes.aoCapturar });
+    try {
+      for (const p of pedacosSincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) a.alimentar(p);
+      return { ok: true, valor: a.terminar() };
+    } catch (erro) {
+      return falhaDaAnalise(a, erro);
     }
   }
+  const v = new Varredor(e.corte);
+  for (const p of pedacosSincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
+  return v.resultado();
 }
 
 async function fazer(e: Efeito, opcoes: OpcoesDaLeitura): Promise<unknown> {
-  switch (e.tipo) {
-    case 'analisar':
-      try {
-        return { ok: true, valor: await analisarArquivo(e.caminho, { ate: e.ate, sufixo: e.sufixo, aoCapturar: e.capturar ? opcoes.aoCapturar : undefined, tamanhoDoPedaco: opcoes.tamanhoDoPedaco }) };
-      } catch (erro) {
-        return { ok: false, erro };
-      }
-    case 'varrerCorte': {
-      const v = new VarredorDeCorte();
-      for await (const p of pedacosAssincronos(e.caminho, e.ate, opcoes.tamanhoDoPedaco)) v.alimentar(p);
-      return { corte: v.corte(), tamanho: v.tamanho };
-    }
-    case 'varrerChaves': {
-      const v = new VarredorDeChaves();
-      for await (const p of pedacosAssincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
-      return v.chaves;
+  if (e.tipo === 'analisar') {
+    const a = new AnalisadorJson({ aoCapturar: opcoes.aoCapturar });
+    try {
+      for await (const p of pedacosAssincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) a.alimentar(p);
+      return { ok: true, valor: a.terminar() };
+    } catch (erro) {
+      return falhaDaAnalise(a, erro);
     }
   }
+  const v = new Varredor(e.corte);
+  for await (const p of pedacosAssincronos(e.caminho, Infinity, opcoes.tamanhoDoPedaco)) v.alimentar(p);
+  return v.resultado();
 }
 
 /** Synchronous protected read of the document at `caminho`. Never throws. */
