@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from 'vitest';
+import { criarDialogos, type ExecutarDialogo } from './dialogos.js';
+
+const pedido = { titulo: 'Salvar "planilha"; $(rm)', pastaInicial: '/home/op/Documents', nomeArquivo: 'Record-01-02-2026_10-00-00.xlsx', filtro: { nome: 'Excel', extensoes: ['xlsx'] } };
+
+describe('file dialogs', () => {
+  it('zenity gets every value as its own argument; its answer is the path, exit 1 is cancelled', async () => {
+    const executar = vi.fn<ExecutarDialogo>(async () => ({ codigo: 0, stdout: '/home/op/Documents/x.xlsx\n' }));
+    const d = criarDialogos({ plataforma: 'linux', executar, existe: (p) => p === 'zenity' });
+    expect(await d.salvar(pedido)).toBe('/home/op/Documents/x.xlsx');
+    expect(executar).toHaveBeenCalledWith('zenity', [
+      '--file-selection',
+      '--title=Salvar "planilha"; $(rm)',
+      '--filename=/home/op/Documents/Record-01-02-2026_10-00-00.xlsx',
+      '--file-filter=Excel | *.xlsx',
+      '--save',
+      '--confirm-overwrite',
+    ], undefined);
+    executar.mockResolvedValueOnce({ codigo: 1, stdout: '' });
+    expect(await d.abrir({ ...pedido, nomeArquivo: undefined })).toBeNull();
+    expect(executar.mock.calls[1]![1]).not.toContain('--save');
+  });
+
+  it('kdialog when zenity is missing; nothing installed answers cancelled without running anything', async () => {
+    const executar = vi.fn<ExecutarDialogo>(async () => ({ codigo: 0, stdout: '/tmp/a.xlsx\n' }));
+    const kde = criarDialogos({ plataforma: 'linux', executar, existe: (p) => p === 'kdialog' });
+    expect(await kde.abrir(pedido)).toBe('/tmp/a.xlsx');
+    expect(executar.mock.calls[0]![0]).toBe('kdialog');
+    expect(executar.mock.calls[0]![1].slice(0, 1)).toEqual(['--getopenfilename']);
+
+    executar.mockClear();
+    const nenhum = criarDialogos({ plataforma: 'linux', executar, existe: () => false });
+    expect(await nenhum.salvar(pedido)).toBeNull();
+    expect(executar).not.toHaveBeenCalled();
+  });
+
+  it('PowerShell reads the values from its environment, never from its script', async () => {
+    const executar = vi.fn<ExecutarDialogo>(async () => ({ codigo: 0, stdout: 'C:\\Users\\op\\x.xlsx\r\n' }));
+    const d = criarDialogos({ plataforma: 'win32', executar, env: {} });
+    expect(await d.salvar(pedido)).toBe('C:\\Users\\op\\x.xlsx');
+    const [programa, args, env] = executar.mock.calls[0]!;
+    expect(programa).toBe('powershell.exe');
+    expect(args.join(' ')).not.toContain('planilha');
+    expect(env).toMatchObject({ TEVRA_DLG_TIPO: 'salvar', TEVRA_DLG_TITULO: pedido.titulo, TEVRA_DLG_FILTRO: 'Excel (*.xlsx)|*.xlsx' });
+  });
+});
