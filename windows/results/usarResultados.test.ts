@@ -77,6 +77,16 @@ describe('usarResultados', () => {
     expect(r.tabelaFlow.value.map((l) => l.value)).toEqual([0, 3, 2.5, 0, 0]);
   });
 
+  it('a sensor unflagged at the start shows once a live reading holds a value for it', () => {
+    const { r, empurrar } = pagina();
+    const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'R1', type: 'reactor' }] };
+    empurrar({ ...base, dados: { R1: { type: 'reactor', sensores: {}, data: [] } } });
+    expect(r.sensores.value).toEqual({ ph: false, pr: false, te: false, rd: false });
+    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify({ device: { ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { ph: '', pr: '0.00' })] } } } }));
+    expect(r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
+    expect(r.tabelasReator.value.te).toEqual([{ name: '00:00', value: 30 }]);
+  });
+
   it('today in São Paulo selects its day when it has readings', async () => {
     const agora = Date.UTC(2024, 2, 2, 2, 0, 0); // 1 March, 23:00 in São Paulo
     const { r, empurrar, terminar } = pagina({}, () => agora);

@@ -422,7 +422,17 @@ export function usarResultados(dep: DependenciasDaPagina) {
     }
     contagens.set(serial, n);
     if (tipo === 'flow') leituraFlow(lista[n - 1], serial);
-    else leituraReator(lista[n - 1], serial);
+    else {
+      // a sensor shows once any reading holds a value for it, also one that starts mid-way
+      const ultima = lista[n - 1];
+      const faltando = SENSORES.filter((s) => !sensores.value[s] && temValor(ultima, s));
+      if (faltando.length) {
+        const novos = { ...sensores.value };
+        for (const s of faltando) novos[s] = true;
+        sensores.value = novos;
+      }
+      leituraReator(ultima, serial);
+    }
     publicar();
   }
 
