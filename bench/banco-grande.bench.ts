@@ -23,7 +23,15 @@ function fase(nome: string, pasta: string): Record<string, any> {
   return JSON.parse(r.stdout.trim().split('\n').pop()!);
 }
 
+/** The document, its damaged copy and the repaired file sit in the temporary folder at once. */
+const ESPACO_NECESSARIO = 6e9;
+
 export default async function (): Promise<{ ok: boolean; resumo: string }> {
+  const livre = (() => {
+    const s = fs.statfsSync(tmpdir());
+    return s.bavail * s.bsize;
+  })();
+  if (livre < ESPACO_NECESSARIO) return { ok: true, resumo: `IGNORADO: ${(livre / 1e9).toFixed(1)} GB livres na pasta temporaria, preciso de 6 GB` };
   const pasta = fs.mkdtempSync(join(tmpdir(), 'tevra-bench-grande-'));
   const aviso = console.warn;
   console.warn = () => {};
