@@ -11,6 +11,7 @@ import {
   pedacosSincronos,
   unidadesUtf16,
   VarredorDeChaves,
+  VarredorDeCorte,
   type OpcoesDoAnalisador,
   type Reparo,
 } from './jsonFluxo.js';
@@ -188,7 +189,10 @@ function nomeDaCopia(caminho: string, agora: Date): string {
 /** UTF-16 length of serialised pieces (what a text of them would measure). */
 function unidadesDosPedacos(pedacos: Pedaco[]): number {
   let n = 0;
-  for (const p of pedacos) n += typeof p === 'string' ? p.length : Buffer.from(p.buffer, p.byteOffset, p.length).toString('utf8').length;
+  for (const p of pedacos) {
+    if (typeof p === 'string') n += p.length;
+    else for (let i = 0; i < p.length; i++) n += unidadesUtf16(p[i]!);
+  }
   return n;
 }
 
@@ -207,6 +211,8 @@ interface Varredura {
   tamanho: number;
   unidadesAteOCorte: number;
   chaves: string[];
+  /** Byte of the last cut point of the whole text, damage included (-1 when none). */
+  ultimoCorte: number;
 }
 
 interface Contexto {
@@ -271,6 +277,10 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
     const saneados = sanearRegistros(registros, agora);
     // From here on every read is of the copy, which nothing else touches.
     const v = (yield { tipo: 'varrer', caminho: copia, corte: corte ? corte.pos : -1 }) as Varredura;
+    if (corte && v.ultimoCorte > corte.pos) {
+      // The last cut point of the whole file lies past the damage: that cut cannot parse.
+      console.warn('[banco] reparo não parseou:', { ultimoCorte: v.ultimoCorte, dano: (lido as { erro: ErroDeJson }).erro.posicao, corteUsado: corte.pos });
+    }
     let unidadesGravadas: number;
     if (saneados || reserializar || !corte) {
       const pedacos = ctx.serializar(dados);
@@ -321,12 +331,14 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
 /** Counts UTF-16 units (all of them, and up to the cut) and collects the top-level keys. */
 class Varredor {
   private readonly chaves = new VarredorDeChaves();
+  private readonly cortes = new VarredorDeCorte();
   private unidades = 0;
   private ateOCorte = 0;
   private pos = 0;
   constructor(private readonly corte: number) {}
   alimentar(b: Uint8Array): void {
     this.chaves.alimentar(b);
+    this.cortes.alimentar(b);
     let u = this.unidades;
     for (let i = 0; i < b.length; i++) {
       u += unidadesUtf16(b[i]!);
@@ -336,7 +348,7 @@ class Varredor {
     this.pos += b.length;
   }
   resultado(): Varredura {
-    return { tamanho: this.unidades, unidadesAteOCorte: this.ateOCorte, chaves: this.chaves.chaves };
+    return { tamanho: this.unidades, unidadesAteOCorte: this.ateOCorte, chaves: this.chaves.chaves, ultimoCorte: this.cortes.corte()?.pos ?? -1 };
   }
 }
 
