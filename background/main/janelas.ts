@@ -97,6 +97,8 @@ interface Entrada {
   abrindo: Promise<void> | null;
   confirmado: boolean;
   decidindo: boolean;
+  /** a close without guard is being looked at; the browser's recovery leaves it alone */
+  pendente: boolean;
   removida: boolean;
   /** closed together with the main window after a close nobody confirmed: the record goes on */
   semEncerrar: boolean;
@@ -156,6 +158,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
       abrindo: null,
       confirmado: false,
       decidindo: false,
+      pendente: false,
       removida: false,
       semEncerrar: false,
       reaberturas: [],
@@ -212,7 +215,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     e.janela = j;
     porJanela.set(j, e);
     j.aoPedirFechar((responder) => void pedirFechar(e, responder));
-    j.aoFechar((pedida) => void aoFechar(e, j, pedida));
+    j.aoFechar((pedida, comNavegador) => void aoFechar(e, j, pedida, comNavegador));
     j.aoTravar(() => {
       console.error('Renderer crashed:', 'crashed', e.tipo === 'experimento' ? e.nome : 'principal');
       // the dead page cannot be reloaded in place: it is let go and the window opened again
@@ -397,7 +400,8 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     }
     setTimeout(() => {
       if (e.removida || encerrado) return;
-      abrir(e)
+      const aberta = e.abrindo ?? (e.janela ? Promise.resolve() : abrir(e));
+      aberta
         .then(() => {
           if (comCaixa && !e.removida) void pedirFechar(e);
         })
@@ -407,32 +411,38 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
 
   /** a close that did not pass through the guard: keep what records, re-open the window */
   const naoPedida = async (e: Entrada, nav: Navegador | null) => {
-    // a close caused by the browser going away is handled as a whole when it is noticed
-    await new Promise((r) => setTimeout(r, 250));
-    if (e.removida || encerrado || (nav && !nav.estaVivo())) return;
-    if (e.tipo === 'principal') {
-      const d = await decidirFecharPrincipal({ permitido, saindo }, o.lerRegistros);
-      if (d === 'fechar') return fechada(e);
-      console.warn('[janelas] a janela principal fechou sem passar pela guarda durante a aquisicao; reaberta');
-      return reabrir(e, true);
+    // a window that went with a dying browser is re-opened by the browser's recovery
+    if (nav && (await nav.comoTerminou()) === 'caiu') return;
+    if (e.removida || encerrado || e.janela || e.abrindo) return;
+    e.pendente = true;
+    try {
+      if (e.tipo === 'principal') {
+        const d = await decidirFecharPrincipal({ permitido, saindo }, o.lerRegistros);
+        if (d === 'fechar') return await fechada(e);
+        console.warn('[janelas] a janela principal fechou sem passar pela guarda durante a aquisicao; reaberta');
+        return reabrir(e, true);
+      }
+      if (e.confirmado) return await fechada(e);
+      const gravando = await registroGravando(e.nome, o.lerRegistros, 'guardaSaida(experimento):');
+      if (!gravando) return await fechada(e);
+      if (saindo) {
+        // the system is going down: the record stays open and resumes at the next start
+        e.semEncerrar = true;
+        return await fechada(e);
+      }
+      console.warn('[janelas] a janela do experimento fechou sem passar pela guarda; reaberta:', e.nome);
+      reabrir(e, true);
+    } finally {
+      e.pendente = false;
     }
-    if (e.confirmado) return fechada(e);
-    const gravando = await registroGravando(e.nome, o.lerRegistros, 'guardaSaida(experimento):');
-    if (!gravando) return fechada(e);
-    if (saindo) {
-      // the system is going down: the record stays open and resumes at the next start
-      e.semEncerrar = true;
-      return fechada(e);
-    }
-    console.warn('[janelas] a janela do experimento fechou sem passar pela guarda; reaberta:', e.nome);
-    reabrir(e, true);
   };
 
-  const aoFechar = async (e: Entrada, j: JanelaDoNavegador, pedida: boolean) => {
+  const aoFechar = async (e: Entrada, j: JanelaDoNavegador, pedida: boolean, comNavegador: boolean) => {
     porJanela.delete(j);
     if (e.janela !== j) return;
     e.janela = null;
-    if (encerrado) return;
+    // a window that went with the whole browser is re-opened by the browser's recovery
+    if (encerrado || !comNavegador) return;
     try {
       if (pedida) await fechada(e);
       else await naoPedida(e, navegador);
@@ -444,7 +454,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
   const aoCairNavegador = (nav: Navegador) => {
     if (encerrado || navegador !== nav) return;
     navegador = null;
-    const abertas = [principal, ...experimentos.values()].filter((x): x is Entrada => !!x && !x.removida);
+    const abertas = [principal, ...experimentos.values()].filter((x): x is Entrada => !!x && !x.removida && !x.pendente);
     for (const e of abertas) {
       if (e.janela) porJanela.delete(e.janela);
       e.janela = null;
@@ -456,7 +466,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
     setTimeout(() => {
       if (encerrado) return;
       for (const e of abertas) {
-        if (e.removida || e.abrindo || e.janela) continue;
+        if (e.removida || e.pendente || e.abrindo || e.janela) continue;
         abrir(e)
           .then(() => {
             quedasSeguidas = 0;

@@ -3,7 +3,7 @@
 // request interception, the bridge installed before the page's first script, requests over a
 // binding private to the driver's pipe, pushes evaluated into the page.
 import { spawn } from 'node:child_process';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { ORIGEM, ehDaOrigem, servirRecurso } from './paginas.js';
@@ -55,8 +55,11 @@ export interface JanelaDoNavegador {
   responde(prazoMs: number): Promise<boolean>;
   /** the page asks to unload (the operator closed the window); answer true to let it go */
   aoPedirFechar(cb: (responder: (permitir: boolean) => void) => void): void;
-  /** the window is gone; `pedida` when the background closed it or let it close */
-  aoFechar(cb: (pedida: boolean) => void): void;
+  /**
+   * the window is gone; `pedida` when the background closed it or let it close; `comNavegador`
+   * false when it went with the whole browser
+   */
+  aoFechar(cb: (pedida: boolean, comNavegador: boolean) => void): void;
   aoTravar(cb: () => void): void;
   aoCarregar(cb: () => void): void;
 }
@@ -64,8 +67,13 @@ export interface JanelaDoNavegador {
 export interface Navegador {
   /** `preparar` runs before the page loads, so its first requests already find their window */
   abrirJanela(endereco: string, preparar?: (janela: JanelaDoNavegador) => void): Promise<JanelaDoNavegador>;
-  /** the browser went away without being asked to; returns the undo */
+  /** the browser went away without being asked to (not after its last window closed); returns the undo */
   aoCair(cb: () => void): () => void;
+  /**
+   * after a window closed by itself: whether the browser is still there ('vivo'), ended
+   * cleanly with its last window ('limpo'), or died ('caiu')
+   */
+  comoTerminou(): Promise<'vivo' | 'limpo' | 'caiu'>;
   encerrar(): Promise<void>;
   estaVivo(): boolean;
 }
@@ -85,10 +93,33 @@ export async function prepararPerfil(pasta: string): Promise<void> {
     atual = {};
   }
   atual.credentials_enable_service = PREFS.credentials_enable_service;
-  atual.profile = { ...(atual.profile ?? {}), ...PREFS.profile };
+  // the program re-opens its own windows after a crash: the browser must not offer to
+  // restore a session; a clean exit of this run writes "Normal" again, a crash never does
+  atual.profile = { ...(atual.profile ?? {}), ...PREFS.profile, exit_type: 'Normal' };
   const tmp = `${arquivo}.tevra-tmp`;
   await writeFile(tmp, JSON.stringify(atual));
   await rename(tmp, arquivo);
+}
+
+/** true when the profile says the browser exited cleanly after `desde` */
+async function saiuBem(pasta: string, desde: number): Promise<boolean> {
+  const arquivo = join(pasta, 'Default', 'Preferences');
+  try {
+    if ((await stat(arquivo)).mtimeMs <= desde) return false;
+    return JSON.parse(await readFile(arquivo, 'utf8'))?.profile?.exit_type === 'Normal';
+  } catch {
+    return false;
+  }
+}
+
+/** waits a moment for the browser's last write of its profile; true for a clean exit */
+async function saidaLimpa(pasta: string, desde: number, prazoMs = 2000): Promise<boolean> {
+  const fim = Date.now() + prazoMs;
+  for (;;) {
+    if (await saiuBem(pasta, desde)) return true;
+    if (Date.now() > fim) return false;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
 }
 
 export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' | 'largura' | 'altura'>): string[] {
@@ -112,7 +143,7 @@ class Janela implements JanelaDoNavegador {
   private liberadaEm = 0;
   private cdp: Promise<CDPSession> | null = null;
   private pedirFechar: ((responder: (permitir: boolean) => void) => void) | null = null;
-  private fechou: Array<(pedida: boolean) => void> = [];
+  private fechou: Array<(pedida: boolean, comNavegador: boolean) => void> = [];
   private travou: Array<() => void> = [];
   private carregou: Array<() => void> = [];
 
@@ -126,7 +157,10 @@ class Janela implements JanelaDoNavegador {
       // a page the background let unload and that then closed went through its guard; the
       // same answer may also have let a navigation go, which the route handler refuses
       const liberada = this.liberadaEm > 0 && Date.now() - this.liberadaEm < 10000;
-      for (const cb of this.fechou) cb(this.pedida || liberada);
+      // a window closed on its own arrives while the browser is still connected; when the
+      // browser dies its windows are closed after the connection is gone
+      const comNavegador = this.contexto.browser()?.isConnected() ?? true;
+      for (const cb of this.fechou) cb(this.pedida || liberada, comNavegador);
     });
     pagina.on('crash', () => {
       for (const cb of this.travou) cb();
@@ -240,7 +274,7 @@ class Janela implements JanelaDoNavegador {
     this.pedirFechar = cb;
   }
 
-  aoFechar(cb: (pedida: boolean) => void): void {
+  aoFechar(cb: (pedida: boolean, comNavegador: boolean) => void): void {
     this.fechou.push(cb);
   }
 
@@ -273,6 +307,7 @@ class Janela implements JanelaDoNavegador {
 
 export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   await prepararPerfil(o.pastaPerfil);
+  const preparadoEm = Date.now();
   const raiz = process.getuid?.() === 0;
   const contexto = await chromium.launchPersistentContext(o.pastaPerfil, {
     executablePath: o.executavel,
@@ -305,16 +340,24 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     return j;
   };
 
+  // a browser with windows ends on its own when its last window closes; it then leaves
+  // "Normal" as the profile's exit type, which a crash never writes
+  let avisarTermino: (t: 'limpo' | 'caiu') => void = () => {};
+  const termino = new Promise<'limpo' | 'caiu'>((ok) => (avisarTermino = ok));
   contexto.on('close', () => {
     vivo = false;
     if (encerrando) return;
-    for (const cb of [...quedas]) {
-      try {
-        cb();
-      } catch (erro) {
-        console.error('[janelas] falha ao tratar a queda do navegador:', erro);
+    void saidaLimpa(o.pastaPerfil, preparadoEm).then((limpo) => {
+      avisarTermino(limpo ? 'limpo' : 'caiu');
+      if (limpo) return;
+      for (const cb of [...quedas]) {
+        try {
+          cb();
+        } catch (erro) {
+          console.error('[janelas] falha ao tratar a queda do navegador:', erro);
+        }
       }
-    }
+    });
   });
 
   contexto.on('page', (pagina) => {
@@ -475,6 +518,10 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
       await contexto.close().catch(() => {});
     },
     estaVivo: () => vivo,
+    async comoTerminou() {
+      await new Promise((ok) => setTimeout(ok, 300));
+      return vivo ? 'vivo' : termino;
+    },
   };
 }
 
