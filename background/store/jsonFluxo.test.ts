@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AnalisadorJson, ErroDeJson, VarredorDeChaves, VarredorDeCorte, type CaminhoNoDocumento } from './jsonFluxo.js';
+import { VarredorDeChaves, VarredorDeCorte } from './cortesJson.js';
+import { AnalisadorJson, ErroDeJson, type CaminhoNoDocumento } from './jsonFluxo.js';
 import { chavesDeTopo, repararJson, ultimoCorte } from './protegerBanco.js';
 
 /** Feeds the text in pieces of `passo` bytes (1 splits every token across pieces). */

@@ -9,12 +9,10 @@ import {
   ErroDeJson,
   pedacosAssincronos,
   pedacosSincronos,
-  unidadesUtf16,
-  VarredorDeChaves,
-  VarredorDeCorte,
   type OpcoesDoAnalisador,
   type Reparo,
 } from './jsonFluxo.js';
+import { unidadesUtf16, VarredorDeChaves, VarredorDeCorte } from './cortesJson.js';
 import { carimboDeArquivo, carimboSaoPaulo } from './tempo.js';
 
 export interface LeituraOk {
