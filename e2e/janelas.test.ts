@@ -1,7 +1,7 @@
 // The built program, run for real with headless windows and a temporary user-data folder; the
 // test attaches to its browser over the DevTools port and drives the bridge as a page does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -216,5 +216,42 @@ describe('o programa com janelas reais', () => {
       .catch(() => {});
     const codigo = await Promise.race([fim, new Promise((ok) => setTimeout(() => ok('vivo'), 15000))]);
     expect(codigo, saida).toBe(0);
+  });
+});
+
+describe('sem navegador', () => {
+  it('o erro claro vai ao console e ao registro, dizendo o que instalar, e o programa termina', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'tevra-sem-navegador-'));
+    try {
+      const filho = spawn(process.execPath, [entrada], {
+        env: {
+          ...process.env,
+          TEVRA_USER_DATA: join(pasta, 'dados'),
+          TEVRA_HEADLESS: '1',
+          TEVRA_CHROMIUM: join(pasta, 'nao-ha-chromium'),
+          XDG_RUNTIME_DIR: mkdtempSync(join(pasta, 'run-')),
+          DBUS_SESSION_BUS_ADDRESS: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let texto = '';
+      filho.stdout!.on('data', (d) => (texto += d));
+      filho.stderr!.on('data', (d) => (texto += d));
+      const codigo = await new Promise<number | null | 'vivo'>((ok) => {
+        const prazo = setTimeout(() => ok('vivo'), 20000);
+        filho.on('exit', (c) => {
+          clearTimeout(prazo);
+          ok(c);
+        });
+      });
+      if (codigo === 'vivo') filho.kill('SIGKILL');
+      expect(codigo).not.toBe('vivo');
+      expect(texto).toMatch(/\[janelas\] TEVRA_CHROMIUM=.*nao-ha-chromium.*instale o Chromium/);
+      const logs = join(pasta, 'dados', 'logs');
+      const registro = readdirSync(logs).map((n) => readFileSync(join(logs, n), 'utf8')).join('');
+      expect(registro).toContain('instale o Chromium');
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
   });
 });
