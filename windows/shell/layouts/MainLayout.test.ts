@@ -296,6 +296,14 @@ describe('context menu and confirmations', () => {
     expect(await linhas('add')).toEqual(pt.msgListUpdates.add.map((l) => ` • ${l}`));
     expect(await linhas('update')).toEqual(pt.msgListUpdates.update.map((l) => ` • ${l}`));
     expect(await dialogo.locator('[data-lista="remove"]').count()).toBe(0);
+    // the dialog bar's close button
+    const fecharBarra = dialogo.locator('[data-componente="ModalBar"] [data-acao="fecharModal"]');
+    expect(await fecharBarra.getAttribute('aria-label')).toBe(pt.btnFecharJanela);
+    await fecharBarra.click();
+    await expect.poll(() => dialogo.count()).toBe(0);
+    expect((await janela.estadoDaLoja('localStorage')).showAlerts.updates).toBe(false);
+    await p.locator('[data-componente="BarraApp"] [data-acao="notasVersao"]').click();
+    await dialogo.waitFor();
 
     await janela.responder('abrirPastaDiagnostico', { ok: false, motivo: 'sem-pasta' });
     await dialogo.locator('[data-acao="abrirDiagnostico"]').click();
