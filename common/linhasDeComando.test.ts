@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import {
+  ajustarValor, corpoDaLinha, linhaDose, linhaPh, linhasDeSetPoint, segundosDeDose, valorDeCoeficientes,
+} from './linhasDeComando.js';
+
+const limites = { temperatura: 55, rpm: 83, ph: 14 };
+const alvos = { temperatura: 35, rpm: 40, horario: true, bomba: true, ph: 7, controlePh: true };
+
+describe('set-point lines', () => {
+  it.each([
+    ['the targets as they are', alvos, ['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;']],
+    ['typed with a decimal comma', { ...alvos, temperatura: '36,5', ph: '6,75' }, ['SET;TEMP;36.5;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;6.75;']],
+    ['over the limits', { ...alvos, temperatura: 90, rpm: '500', ph: 20 }, ['SET;TEMP;55;', 'SET;RPM;83;1;', 'SET;BOMBA;1;', 'SET;PH;14;']],
+    ['below zero', { ...alvos, temperatura: -3, rpm: -1, horario: false, bomba: false }, ['SET;TEMP;0;', 'SET;RPM;0;0;', 'SET;BOMBA;0;', 'SET;PH;7;']],
+    ['empty and not numbers', { ...alvos, temperatura: '', rpm: 'abc', ph: 'x' }, ['SET;TEMP;0;', 'SET;RPM;0;1;', 'SET;BOMBA;1;', 'SET;PH;15;']],
+    ['pH control off', { ...alvos, controlePh: false }, ['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;15;']],
+    ['float noise', { ...alvos, temperatura: 0.1 + 0.2 }, ['SET;TEMP;0.3;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;']],
+  ])('%s', (_n, a, linhas) => {
+    expect(linhasDeSetPoint(a, limites)).toEqual(linhas);
+  });
+
+  it('a device without a pH limit still gets its pH line, unclamped', () => {
+    expect(linhaPh(7.2, true, 0)).toBe('SET;PH;7.2;');
+    expect(linhaPh(-1, true, 14)).toBe('SET;PH;15;');
+  });
+
+  it.each([
+    [[35, 1, 0, 55], 36], [['54,5', 1, 0, 55], 55], [['abc', 1, 0, 55], 1], [[0, -1, 0, 55], 0],
+    [[7.1, 0.01, 0, 14], 7.11], [[7.11, -0.01, 0, 14], 7.1], [[0.1, 0.2, 0, 14], 0.3],
+  ])('ajustarValor%j = %s', (args, esperado) => {
+    const [v, p, min, max] = args as [unknown, number, number, number];
+    expect(ajustarValor(v, p, min, max)).toBe(esperado);
+  });
+});
+
+describe('dosing and command bodies', () => {
+  it.each([[0, null], [121, null], [2.5, null], ['2,5', null], [120, 120], ['10', 10], [1, 1], ['', null]])('seconds %j', (s, esperado) => {
+    expect(segundosDeDose(s)).toBe(esperado);
+  });
+
+  it('builds the dosing line only for a known pump', () => {
+    expect(linhaDose('ACIDO', 10)).toBe('DOSE;ACIDO;10;');
+    expect(linhaDose('BASE', '120')).toBe('DOSE;BASE;120;');
+    expect(linhaDose('ACIDO;RST', 10)).toBeNull();
+    expect(linhaDose('BASE', 121)).toBeNull();
+  });
+
+  it.each([
+    ['calibFlow', '1,5', 'C;1.5;'], ['calibFlow', '1,5,2', 'C;1.5,2;'], ['getValues', undefined, 'C;'], ['resetFlow', undefined, 'RST;'],
+    ['calibPH', '2.00000000;2.00000000', 'CPH;2.00000000;2.00000000;'], ['resetRD', undefined, 'RST;RD;'], ['identify', undefined, 'I;'],
+    ['setPoint', 'SET;TEMP;35;', 'SET;TEMP;35;'], ['outro', 'x', null],
+  ])('%s %j', (tipo, valor, linha) => {
+    expect(corpoDaLinha(tipo, valor)).toBe(linha);
+  });
+
+  it('joins only finite coefficients', () => {
+    expect(valorDeCoeficientes([2, 2], 8)).toBe('2.00000000;2.00000000');
+    expect(valorDeCoeficientes([0.0012, 2.5e-4, 1e-7])).toBe('0.0012;0.00025;1e-7');
+    expect(valorDeCoeficientes([1, NaN], 3)).toBeNull();
+    expect(valorDeCoeficientes([1, Infinity])).toBeNull();
+    expect(valorDeCoeficientes([])).toBeNull();
+  });
+});
+
+describe('agreement with the background', () => {
+  it('builds the same bodies as the background for the kinds both build, and lines its grammar takes', async () => {
+    const fundo = await import('../background/devices/linhasDeComando.js');
+    for (const [tipo, valor] of [['calibFlow', '1,25'], ['resetFlow', ''], ['getValues', ''], ['calibPH', '2;2'], ['calibPR', '1.5;0.2'],
+      ['calibTE', '1;2;3'], ['resetPH', ''], ['resetTE', ''], ['resetPR', ''], ['setPoint', 'SET;PH;15;']] as const) {
+      expect(corpoDaLinha(tipo, valor)).toBe(fundo.montarLinha(tipo, valor));
+    }
+    const nenhumSlave = () => false;
+    for (const linha of [...linhasDeSetPoint({ ...alvos, temperatura: '36,5', ph: 'x' }, limites), linhaDose('BASE', 120)!, 'DOSE;PARA;']) {
+      expect(() => fundo.validarSetPoint(linha, nenhumSlave)).not.toThrow();
+    }
+  });
+});
