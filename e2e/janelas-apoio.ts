@@ -66,3 +66,62 @@ export async function responderCaixa(p: Page, indice: number): Promise<void> {
   await caixaAberta(p);
   await p.locator(`[data-tevra-caixa] button[data-indice="${indice}"]`).click();
 }
+
+export interface ProgramaEmTeste {
+  filho: import('node:child_process').ChildProcess;
+  saida: () => string;
+  fim: Promise<number | null>;
+  navegador: Browser;
+  contexto: BrowserContext;
+  principal: Page;
+  encerrar(): Promise<void>;
+}
+
+/**
+ * Starts the built program with headless windows on a user-data folder and attaches to its
+ * browser; resolves once the main window has its bridge.
+ */
+export async function iniciarPrograma(entrada: string, dados: string, env: NodeJS.ProcessEnv = {}): Promise<ProgramaEmTeste> {
+  const { spawn } = await import('node:child_process');
+  const { mkdtempSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const porta = await portaLivre();
+  const filho = spawn(process.execPath, [entrada], {
+    env: {
+      ...process.env,
+      TEVRA_USER_DATA: dados,
+      TEVRA_HEADLESS: '1',
+      TEVRA_DEBUG_PORT: String(porta),
+      TEVRA_MODE: 'desktop',
+      XDG_RUNTIME_DIR: mkdtempSync(join(dados, '..', 'run-')),
+      DBUS_SESSION_BUS_ADDRESS: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let texto = '';
+  filho.stdout!.on('data', (d) => (texto += d));
+  filho.stderr!.on('data', (d) => (texto += d));
+  const fim = new Promise<number | null>((ok) => filho.on('exit', (codigo) => ok(codigo)));
+  const { navegador, contexto } = await conectar(porta);
+  const principal = await esperar('a janela principal com a ponte', async () => {
+    const p = janelasEm(contexto, '')[0];
+    return p && (await p.evaluate(() => typeof (globalThis as any).myApp === 'object').catch(() => false)) ? p : null;
+  });
+  return {
+    filho,
+    saida: () => texto,
+    fim,
+    navegador,
+    contexto,
+    principal,
+    async encerrar() {
+      await navegador.close().catch(() => {});
+      if (filho.exitCode === null && filho.signalCode === null) {
+        filho.kill('SIGTERM');
+        await Promise.race([fim, new Promise((ok) => setTimeout(ok, 8000))]);
+        if (filho.exitCode === null) filho.kill('SIGKILL');
+      }
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conectar, esperar, janelasEm, portaLivre } from './janelas-apoio.js';
+import { esperar, iniciarPrograma, janelasEm } from './janelas-apoio.js';
 
 const raizDoProjeto = resolve(import.meta.dirname, '..');
 const entrada = join(raizDoProjeto, 'dist/background/main/index.js');
@@ -22,7 +22,8 @@ let raiz: string;
 let dados: string;
 let abertos: string;
 let programa: ChildProcess;
-let saida = '';
+let saida: () => string = () => '';
+let encerrarPrograma: (() => Promise<void>) | undefined;
 let fim: Promise<number | null>;
 let navegador: Browser;
 let contexto: BrowserContext;
@@ -55,37 +56,14 @@ describe('o programa com janelas reais', () => {
     mkdirSync(bin);
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${abertos}'; done\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
-    const porta = await portaLivre();
-    programa = spawn(process.execPath, [entrada], {
-      env: {
-        ...process.env,
-        PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
-        TEVRA_USER_DATA: dados,
-        TEVRA_HEADLESS: '1',
-        TEVRA_DEBUG_PORT: String(porta),
-        TEVRA_MODE: 'desktop',
-        XDG_RUNTIME_DIR: mkdtempSync(join(raiz, 'run-')),
-        DBUS_SESSION_BUS_ADDRESS: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    programa.stdout!.on('data', (d) => (saida += d));
-    programa.stderr!.on('data', (d) => (saida += d));
-    fim = new Promise((ok) => programa.on('exit', (codigo) => ok(codigo)));
-    ({ navegador, contexto } = await conectar(porta));
-    principal = await esperar('a janela principal com a ponte', async () => {
-      const p = janelasEm(contexto, '')[0];
-      return p && (await p.evaluate(() => typeof (globalThis as any).myApp === 'object').catch(() => false)) ? p : null;
-    });
+    const p = await iniciarPrograma(entrada, dados, { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` });
+    ({ filho: programa, fim, navegador, contexto, principal } = p);
+    saida = p.saida;
+    encerrarPrograma = p.encerrar;
   });
 
   afterAll(async () => {
-    await navegador?.close().catch(() => {});
-    if (programa && programa.exitCode === null && programa.signalCode === null) {
-      programa.kill('SIGTERM');
-      await Promise.race([fim, new Promise((ok) => setTimeout(ok, 8000))]);
-      if (programa.exitCode === null) programa.kill('SIGKILL');
-    }
+    await encerrarPrograma?.();
     rmSync(raiz, { recursive: true, force: true });
   });
 
@@ -120,7 +98,7 @@ describe('o programa com janelas reais', () => {
         expect(r.erro, canal).toBe(`Error invoking remote method '${canal}': Error: ${esperado.erro}`);
         expect(semPrefixo(r.erro!)).toBe(esperado.erro);
       } else {
-        expect(r, `${canal}\n${saida}`).toEqual({ valor: esperado.valor });
+        expect(r, `${canal}\n${saida()}`).toEqual({ valor: esperado.valor });
       }
     }
     const ruim = await pedir(principal, 'setLabels', '{ruim');
@@ -215,7 +193,7 @@ describe('o programa com janelas reais', () => {
       })
       .catch(() => {});
     const codigo = await Promise.race([fim, new Promise((ok) => setTimeout(() => ok('vivo'), 15000))]);
-    expect(codigo, saida).toBe(0);
+    expect(codigo, saida()).toBe(0);
   });
 });
 
