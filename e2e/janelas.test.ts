@@ -4,7 +4,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { esperar, iniciarPrograma, janelasEm } from './janelas-apoio.js';
 
@@ -25,7 +25,6 @@ let programa: ChildProcess;
 let saida: () => string = () => '';
 let encerrarPrograma: (() => Promise<void>) | undefined;
 let fim: Promise<number | null>;
-let navegador: Browser;
 let contexto: BrowserContext;
 let principal: Page;
 
@@ -57,7 +56,7 @@ describe('o programa com janelas reais', () => {
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${abertos}'; done\n`);
     chmodSync(join(bin, 'xdg-open'), 0o755);
     const p = await iniciarPrograma(entrada, dados, { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` });
-    ({ filho: programa, fim, navegador, contexto, principal } = p);
+    ({ filho: programa, fim, contexto, principal } = p);
     saida = p.saida;
     encerrarPrograma = p.encerrar;
   });

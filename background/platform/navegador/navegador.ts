@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
-import { ORIGEM, ehDaOrigem, servirRecurso } from './paginas.js';
+import { ehDaOrigem, servirRecurso } from './paginas.js';
 import {
   BINDING_JANELA,
   BINDING_PEDIDO,
