@@ -477,6 +477,8 @@ export class AnalisadorJson {
 // --- reading files in pieces ------------------------------------------------------------------
 
 export const TAMANHO_DO_PEDACO = 8 * 1024 * 1024;
+/** Smaller pieces when other events wait between them (the serial traffic during a long load). */
+export const TAMANHO_DO_PEDACO_ASSINCRONO = 2 * 1024 * 1024;
 
 /** Reads bytes [0, ate) of a file in pieces, synchronously. Each piece is a fresh buffer. */
 export function* pedacosSincronos(caminho: string, ate = Infinity, tamanho = TAMANHO_DO_PEDACO): Generator<Buffer> {
@@ -496,7 +498,7 @@ export function* pedacosSincronos(caminho: string, ate = Infinity, tamanho = TAM
 }
 
 /** Reads bytes [0, ate) of a file in pieces; other events run between pieces. */
-export async function* pedacosAssincronos(caminho: string, ate = Infinity, tamanho = TAMANHO_DO_PEDACO): AsyncGenerator<Buffer> {
+export async function* pedacosAssincronos(caminho: string, ate = Infinity, tamanho = TAMANHO_DO_PEDACO_ASSINCRONO): AsyncGenerator<Buffer> {
   const h = await fsp.open(caminho, 'r');
   try {
     let pos = 0;
@@ -517,7 +519,7 @@ export interface OpcoesDeArquivo extends OpcoesDoAnalisador {
   ate?: number | undefined;
   /** Text fed after those bytes (the closers of a cut). */
   sufixo?: string | undefined;
-  /** Size of each read; 8 MiB by default. */
+  /** Size of each read; 8 MiB (synchronous) or 2 MiB (asynchronous) by default. */
   tamanhoDoPedaco?: number | undefined;
 }
 

@@ -150,6 +150,16 @@ describe('protected read of a damaged document', () => {
     });
   }
 
+  it('says so when the last cut point of the file lies past damage in the middle', () => {
+    const arquivo = join(pasta, 'tevra-db.json');
+    const i = textoCompleto.indexOf('{"name":"03/01/2026');
+    writeFileSync(arquivo, textoCompleto.slice(0, i) + '\0'.repeat(50) + textoCompleto.slice(i));
+    expect(protegerBanco(arquivo).estado).toBe('reparado');
+    const avisos = vi.mocked(console.warn).mock.calls.map((c) => c[0]);
+    expect(avisos).toContain('[banco] reparo não parseou:');
+    expect(avisos).toContain('[banco] reparado:');
+  });
+
   it('a missing file is a new document', async () => {
     expect(protegerBanco(join(pasta, 'nada.json'))).toMatchObject({ estado: 'ok', novo: true, dados: null });
     expect(await protegerBancoAsync(join(pasta, 'nada.json'))).toMatchObject({ estado: 'ok', novo: true, dados: null });
