@@ -75,7 +75,7 @@ describe('block rollover', () => {
 });
 
 describe('readings', () => {
-  it('samples in the text form, sets the version, and pushes the record without its closed blocks', async () => {
+  it('samples in the text form, sets the version, and pushes per device only the newest reading and the count', async () => {
     const g = montarGravador({ conexoes: [reator(R1, { ph: 7.014, te: '35,5', pr: null }), fluxo(F1, 12.5)], usuario: null });
     const r = await g.gravador.startRecord({ devices: [{ type: 'flow', serial: F1 }, { type: 'reactor', serial: R1 }], ...comSegundos(30) });
     r.dataDays.push({});
@@ -86,9 +86,36 @@ describe('readings', () => {
     expect(r.dados[R1]!.time).toBe('30.00');
     const canais = g.estado.envios.map((e) => e.canal);
     expect(canais).toEqual([`updateRecordDeviceF-${F1}-${r.name}`, `updateRecordDevice-${R1}-${r.name}`]);
-    const enviado = JSON.parse(g.estado.envios[1]!.payload as string).device;
-    expect(enviado.dataDays).toBeUndefined();
-    expect(enviado.dados[R1].data).toHaveLength(1);
+    // the flow push goes out before the reactor's reading of the same tick is taken
+    const [doFlow, doReator] = g.estado.envios.map((e) => JSON.parse(e.payload as string));
+    expect(doFlow.device.dados[R1]).toEqual({ type: 'reactor', serieCode: R1, nome: R1, contagem: 0, ultimaLeitura: null });
+    expect(doReator).toEqual({
+      device: {
+        name: r.name, dataTimeS: r.name, dataTimeF: null, type: 'reactor',
+        dados: {
+          [F1]: { type: 'flow', serieCode: F1, nome: F1, contagem: 1, ultimaLeitura: r.dados[F1]!.data[0] },
+          [R1]: { type: 'reactor', serieCode: R1, nome: R1, contagem: 1, ultimaLeitura: r.dados[R1]!.data[0] },
+        },
+      },
+    });
+  });
+
+  it('a rack push carries no block: the count per slave grows each tick and drops when the block closes', async () => {
+    const rack = master(M1, [slave(S_F, 'flow', { vol: 3 }), slave(S_R, 'reactor', { ph: 7, te: 36, pr: 1 })]);
+    const g = montarGravador({ conexoes: [rack], usuario: null });
+    const r = await g.gravador.startRecord({ devices: [{ type: 'mixed', serial: M1 }, { type: 'mixed', serial: S_F }, { type: 'mixed', serial: S_R }], ...comSegundos(3600) });
+    for (const s of rack.devices!) s.recebidoEm = undefined;
+    tiques(g, 27, 3600);
+    expect(r.dataDays).toHaveLength(1);
+    const pushes = g.enviosPara(`updateRecordDevice-${r.name}`).map((e) => JSON.parse(e.payload as string).device);
+    expect(pushes.map((p) => p.dados[S_F].contagem)).toEqual([...Array.from({ length: 26 }, (_, i) => i + 1), 1]);
+    const ultimo = pushes.at(-1);
+    expect(Object.keys(ultimo).sort()).toEqual(['dados', 'dataTimeF', 'dataTimeS', 'name', 'serieCodeMixed', 'type']);
+    expect(ultimo.serieCodeMixed).toBe(M1);
+    expect(ultimo.dados[S_R]).toEqual({ type: 'reactor', serieCode: S_R, nome: S_R, contagem: 1, ultimaLeitura: r.dados[S_R]!.data[0] });
+    // the tick before the close pushed the block's last reading, not its readings
+    expect(pushes[25].dados[S_F].ultimaLeitura).toEqual(r.dataDays[0]![S_F]!.data[25]);
+    expect(JSON.stringify(pushes[25]).length).toBeLessThan(1000);
   });
 
   it('counts time from the start on the wall clock, so a suspension leaves no gap', async () => {

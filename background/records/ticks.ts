@@ -3,6 +3,7 @@
 // the block after a day of ticks and watches for devices that stop delivering. The simple tick
 // serves single USB devices, the rack tick the slaves of a master.
 import { getDateTime } from '../../common/dataHora.js';
+import { canalAoVivoDoFlow, canalAoVivoDoRack, canalAoVivoDoReator, montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { montarCarga } from '../services/nuvem/carga.js';
 import { resumoDoErro, statusDoErro } from '../services/nuvem/cliente.js';
 import { acharConexao, acharDispositivo, chegadaVelha as chegadaVelhaPadrao, limiteSemChegadaMs, periodoValido, textoDoValor, tipoBase, todasAsConexoes } from './comum.js';
@@ -52,10 +53,13 @@ function pontosPorDia(r: RegistroExperimento): number {
   return periodoValido(r.interval) ? Math.max(1, Math.floor(86400000 / r.interval)) : Number.POSITIVE_INFINITY;
 }
 
-/** The record's copy pushed on every tick: what the live pages read, without the closed blocks. */
-export function registroParaTique(r: RegistroExperimento): Record<string, unknown> {
-  const { dataDays: _fechados, ...resto } = r;
-  return resto;
+/**
+ * The JSON text pushed after a tick: the record's identity, its end stamp and, per device of the
+ * open block, the newest reading and the count. Its size follows the number of devices, never
+ * the days recorded; the pages take the whole record from `getRecord`.
+ */
+export function textoDoPushAoVivo(r: RegistroExperimento): string {
+  return JSON.stringify(montarPushAoVivo(r));
 }
 
 function garantirLista(e: DadosDoDispositivo): Leitura[] {
@@ -227,7 +231,7 @@ export function criarTicks(hooks: HooksDosTicks) {
         garantirLista(e).push({ ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo });
         e.time = time;
         comLeitura.add(serial);
-        hooks.enviarParaTodas(`updateRecordDeviceF-${serial}-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+        hooks.enviarParaTodas(canalAoVivoDoFlow(serial, r.name), textoDoPushAoVivo(r));
       }
     }
     const reator = entradas.find(([, e]) => tipoBase(e?.type) === 'reactor');
@@ -245,7 +249,7 @@ export function criarTicks(hooks: HooksDosTicks) {
         e.time = time;
         r.countInterval = lista.length;
         comLeitura.add(serial);
-        hooks.enviarParaTodas(`updateRecordDevice-${serial}-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+        hooks.enviarParaTodas(canalAoVivoDoReator(serial, r.name), textoDoPushAoVivo(r));
       }
     }
     const serials = serialsDoRegistro(r);
@@ -291,7 +295,7 @@ export function criarTicks(hooks: HooksDosTicks) {
         }
       }
     }
-    hooks.enviarParaTodas(`updateRecordDevice-${r.name}`, JSON.stringify({ device: registroParaTique(r) }));
+    hooks.enviarParaTodas(canalAoVivoDoRack(r.name), textoDoPushAoVivo(r));
     monitorar(r, comLeitura.size, carimbo, serialsDoRegistro(r).filter((s) => !comLeitura.has(s)));
     return virarBloco(r);
   }
