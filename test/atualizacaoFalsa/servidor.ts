@@ -36,7 +36,7 @@ export async function iniciarFeedFalso(opcoes: { pedacoBytes?: number; pausaMs?:
   const pedaco = opcoes.pedacoBytes ?? 16 * 1024;
   const pausa = opcoes.pausaMs ?? 2;
   let metadados: unknown = null;
-  let instalador = Buffer.alloc(0);
+  let instalador: Buffer = Buffer.alloc(0);
   let falha = 0;
   const pedidos: PedidoDoFeed[] = [];
 

@@ -167,7 +167,7 @@ export function criarMotor(o: OpcoesDoMotor) {
         recebidos += pedaco.length;
         if (recebidos > a.tamanho) throw new Error('arquivo maior que o anunciado');
         h.update(pedaco);
-        if (!saida.write(pedaco)) await new Promise((resolve) => saida.once('drain', resolve));
+        if (!saida.write(pedaco)) await new Promise<void>((resolve) => saida.once('drain', () => resolve()));
         const pct = Math.round((recebidos / a.tamanho) * 100);
         if (pct !== ultimo) {
           ultimo = pct;
