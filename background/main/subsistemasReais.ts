@@ -5,6 +5,13 @@ import { criarSubsistemaDispositivos } from '../devices/index.js';
 import { chegadaVelha } from '../devices/index.js';
 import { criarGravador } from '../records/registros.js';
 import { criarClienteNuvem } from '../services/nuvem/cliente.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { criarDialogos } from '../platform/dialogos.js';
+import { pastaDoAplicativo } from '../platform/caminhos.js';
+import { criarPlanilhas } from '../records/planilhas.js';
+import { criarAtualizador } from '../services/atualizador/atualizador.js';
+import { criarGestorPendrive } from '../services/pendrives/gestorPendrive.js';
 import { subsistemasVazios, type FabricaDeSubsistemas } from './subsistemas.js';
 
 export const subsistemasReais: FabricaDeSubsistemas = (n) => {
@@ -61,6 +68,34 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     chegadaVelha: chegadaVelha as never,
   });
 
+  // upkeep: spreadsheets, USB sticks, updater
+  const pendrives = criarGestorPendrive({ plataforma: n.plataforma as NodeJS.Platform });
+  const planilhas = criarPlanilhas({
+    getRecords: () => n.banco.getRecords(),
+    setRecords: (lista, adiado) => n.banco.setRecords(lista, adiado),
+    cobertura: (r, fim) => gravador.cobertura(r, fim),
+    tipoDoSerial: (serial) => dispositivos.catalogo.tipo(serial),
+    enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
+    enviarToast: (msg, cor) => n.enviarToast(msg, cor),
+    enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
+    labels: () => n.mainState.labels,
+    dialogos: criarDialogos({ plataforma: n.plataforma as NodeJS.Platform, env: n.env }),
+    pastaDeDocumentos: () => n.pastaDeDocumentos,
+    pendrives: { montar: pendrives.montar, sincronizar: pendrives.sincronizar },
+  });
+  // a run from a source checkout is a development run (no installer to replace it), unless
+  // a feed is given explicitly
+  const empacotado = Boolean(n.env.TEVRA_UPDATE_URL?.trim()) || !existsSync(join(pastaDoAplicativo(), '.git'));
+  const atualizador = criarAtualizador({
+    versaoInstalada: n.versao,
+    feed: () => n.enderecos.URL_UPDATE,
+    pastaDeDados: () => n.pastaDeDados,
+    ehKiosk: n.modo.ehKiosk,
+    empacotado,
+    relogio: n.relogio,
+    sair: () => void n.ciclo.sair(0),
+  });
+
   return {
     ...vazios,
     criarRastreadorDeSetpoints: dispositivos.criarRastreadorDeSetpoints,
@@ -73,7 +108,16 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     encerrarRecord: (nome) => gravador.encerrarRecord(nome),
     tirarAlertasDaFila: () => gravador.alertasNaFila(),
     request: cliente.request,
+    iniciarAtualizador: (ganchos) => atualizador.iniciarAtualizador(ganchos),
+    pararAtualizador: () => atualizador.pararAtualizador(),
     registrarCanais(roteador) {
+      roteador.registrarComJanela('exportDataExcel', (janela, payload) =>
+        planilhas.exportDataExcel(payload as never, (p) => janela.enviar('export-progress', JSON.stringify(p))),
+      );
+      roteador.registrar('importDataExcel', () => planilhas.importDataExcel());
+      for (const [canal, tratador] of Object.entries({ ...atualizador.canais, ...pendrives.canais })) {
+        roteador.registrar(canal, tratador as (payload: unknown) => unknown);
+      }
       dispositivos.registrarCanais(roteador);
       for (const canal of [
         'startRecord', 'stopRecord', 'getRecord', 'addRecordAnnotation', 'renameExperiment',
