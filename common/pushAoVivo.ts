@@ -66,7 +66,7 @@ export interface OrigemDoPushAoVivo {
   dataTimeF?: unknown;
   type?: unknown;
   serieCodeMixed?: unknown;
-  dados?: Record<string, { type?: unknown; serieCode?: unknown; nome?: unknown; data?: readonly LeituraDoPush[] | null } | null | undefined> | null;
+  dados?: Record<string, { type?: unknown; serieCode?: unknown; nome?: unknown; data?: readonly unknown[] | null } | null | undefined> | null;
 }
 
 const texto = (v: unknown, padrao = '') => (typeof v === 'string' ? v : padrao);
@@ -76,13 +76,14 @@ export function montarPushAoVivo(r: OrigemDoPushAoVivo): PushAoVivo {
   const dados: Record<string, DispositivoAoVivo> = {};
   for (const [serial, e] of Object.entries(r.dados ?? {})) {
     if (!e || typeof e !== 'object') continue;
-    const lista = Array.isArray(e.data) ? e.data : [];
+    const lista: readonly unknown[] = Array.isArray(e.data) ? e.data : [];
+    const ultima = lista[lista.length - 1];
     dados[serial] = {
       type: texto(e.type),
       serieCode: texto(e.serieCode, serial),
       nome: texto(e.nome),
       contagem: lista.length,
-      ultimaLeitura: lista.length > 0 ? (lista[lista.length - 1] ?? null) : null,
+      ultimaLeitura: typeof ultima === 'object' && ultima !== null ? (ultima as LeituraDoPush) : null,
     };
   }
   const device: RegistroAoVivo = {

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela } from '../../test/janelas/navegador.js';
 import { pt } from '../shell/textos/pt.js';
 import { en } from '../shell/textos/en.js';
+import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 
 let navegador: Browser;
 const contextos: ContextoDeJanelas[] = [];
@@ -176,19 +177,19 @@ describe('results page: recording record', () => {
     expect(await j.ouvintes(`updateRecordDeviceF-F1-${NOME}`)).toBe(1);
     expect(await j.ouvintes(`updateRecordDevice-R1-${NOME}`)).toBe(1);
 
-    const tique = JSON.stringify({ device: registroGravando(4, 3) });
+    const tique = JSON.stringify(montarPushAoVivo(registroGravando(4, 3)));
     await j.empurrar(`updateRecordDeviceF-F1-${NOME}`, tique);
     await j.empurrar(`updateRecordDeviceF-F1-${NOME}`, tique);
     await expect.poll(async () => (await linhas(j, 'flow')).length).toBe(5);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 7 }));
     expect((await linhas(j, 'flow')).slice(0, 2).map((l) => l[0])).toEqual(['01:30', '01:30']);
 
-    await j.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify({ device: registroGravando(4, 4, { te: '' }) }));
+    await j.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo(registroGravando(4, 4, { te: '' }))));
     // a reading without temperature is "—", never 0
     await expect.poll(async () => (await linhas(j, 'te'))[0]).toEqual(['01:30', '—']);
 
     // the block closed: the page starts over with the new block's first reading
-    await j.empurrar(`updateRecordDeviceF-F1-${NOME}`, JSON.stringify({ device: registroGravando(1, 0) }));
+    await j.empurrar(`updateRecordDeviceF-F1-${NOME}`, JSON.stringify(montarPushAoVivo(registroGravando(1, 0))));
     await expect.poll(async () => (await linhas(j, 'flow')).length).toBe(1);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 1 }));
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
+import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { usarResultados } from './usarResultados.js';
 
 const NOME = '01/03/2024 10:00:00';
@@ -68,7 +69,7 @@ describe('usarResultados', () => {
     const { r, empurrar } = pagina({ volume: 'L' });
     const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'F1', type: 'flow' }] };
     empurrar({ ...base, dados: { F1: { type: 'flow', data: [leitura(0), leitura(30)] } } });
-    const tique = (lista: unknown[]) => falso.empurrar(`updateRecordDeviceF-F1-${NOME}`, JSON.stringify({ device: { ...base, dados: { F1: { type: 'flow', data: lista } } } }));
+    const tique = (lista: unknown[]) => falso.empurrar(`updateRecordDeviceF-F1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { F1: { type: 'flow', data: lista } } })));
     tique([leitura(0), leitura(30), leitura(60, { vol: '2500.00' })]);
     tique([leitura(0), leitura(30), leitura(60, { vol: '3000.00' })]);
     tique([leitura(0), leitura(30), leitura(60), leitura(15)]);
@@ -77,12 +78,66 @@ describe('usarResultados', () => {
     expect(r.tabelaFlow.value.map((l) => l.value)).toEqual([0, 3, 2.5, 0, 0]);
   });
 
+  it('a page fed tick pushes reaches the points and rows of one fed the whole record; a count drop starts over or reloads', () => {
+    const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'F1', type: 'flow' }, { serial: 'R1', type: 'reactor' }] };
+    const registro = (nFlow: number, nReator: number, desde = 0) => ({
+      ...base,
+      dados: {
+        F1: { type: 'flow', serieCode: 'F1', nome: 'F', data: Array.from({ length: nFlow }, (_, i) => leitura(desde + i * 30, { vol: String(i * 5) })) },
+        R1: { type: 'reactor', serieCode: 'R1', nome: 'R', sensores: { ph: 1, te: 1 }, data: Array.from({ length: nReator }, (_, i) => leitura(desde + i * 30, { te: String(30 + i) })) },
+      },
+    });
+    const vista = (r: ReturnType<typeof usarResultados>) => ({
+      flow: [...r.serieFlow.value.x.map((x, i) => `${x}=${r.serieFlow.value.y[i]}`)],
+      reator: r.seriesReator.value.map((s) => [s.name, ...s.x.map((x, i) => `${x}=${s.y[i]}`)]),
+      tabelas: [r.tabelaFlow.value, r.tabelasReator.value.ph, r.tabelasReator.value.te],
+      pontos: r.pontos.value,
+    });
+    const ao = (r: unknown, canal: 'F' | 'R') =>
+      falso.empurrar(canal === 'F' ? `updateRecordDeviceF-F1-${NOME}` : `updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo(r as any)));
+
+    const { r: aoVivo, empurrar } = pagina();
+    empurrar(registro(2, 2));
+    // each tick: the flow push, then the reactor push with both readings taken; one tick is pushed twice
+    for (const n of [3, 4, 4, 5]) {
+      ao(registro(n, n - 1), 'F');
+      ao(registro(n, n), 'R');
+    }
+    const porPush = vista(aoVivo);
+    aoVivo.encerrar();
+    const { r: inteiro, empurrar: empurrarInteiro } = pagina();
+    empurrarInteiro(registro(5, 5));
+    const doRegistro = vista(inteiro);
+    expect(porPush.flow).toEqual(doRegistro.flow);
+    expect(porPush.reator).toEqual(doRegistro.reator);
+    expect(porPush.pontos).toBe(10);
+    // the repeated tick shows one point but its own rows
+    expect(porPush.tabelas.map((t) => t.length)).toEqual([6, 6, 6]);
+    expect(porPush.tabelas.map((t) => t.filter((l) => l.name !== '01:30'))).toEqual(doRegistro.tabelas.map((t) => t.filter((l) => l.name !== '01:30')));
+
+    // the block closed: the new block's first reading is the whole page
+    ao(registro(1, 0, 150), 'F');
+    ao(registro(1, 1, 150), 'R');
+    expect(vista(inteiro).flow).toEqual(['02:30=0']);
+    expect(inteiro.pontos.value).toBe(2);
+    expect(inteiro.tabelaFlow.value).toEqual([{ name: '02:30', value: 0 }]);
+
+    // a drop to a block of which this page saw nothing before its last reading: the record is asked again
+    const pedidos = () => falso.pedidos.filter((p) => p.canal === 'getRecord').length;
+    const antes = pedidos();
+    ao(registro(4, 4, 150), 'R');
+    ao(registro(3, 3, 300), 'R');
+    expect(pedidos()).toBe(antes + 1);
+    expect(inteiro.status.value).toBe('processing');
+    expect(inteiro.seriesReator.value).toEqual([]);
+  });
+
   it('a sensor unflagged at the start shows once a live reading holds a value for it', () => {
     const { r, empurrar } = pagina();
     const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'R1', type: 'reactor' }] };
     empurrar({ ...base, dados: { R1: { type: 'reactor', sensores: {}, data: [] } } });
     expect(r.sensores.value).toEqual({ ph: false, pr: false, te: false, rd: false });
-    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify({ device: { ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { ph: '', pr: '0.00' })] } } } }));
+    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { ph: '', pr: '0.00' })] } } })));
     expect(r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
     expect(r.tabelasReator.value.te).toEqual([{ name: '00:00', value: 30 }]);
   });

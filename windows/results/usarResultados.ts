@@ -13,6 +13,7 @@ import type { SerieGrafico } from './graficoDados.js';
 import { agruparEmMeses, construirMapaDias, formatarDia, isoDeHoje, leiturasDe, localeDoIdioma, anoMes, type EntradaDia } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
+import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -120,8 +121,8 @@ export function usarResultados(dep: DependenciasDaPagina) {
   let bufReator: Record<Sensor, Linha[]> = { ph: [], pr: [], te: [], rd: [] };
 
   const memoria = new Map<string, { tempo: number; rotulo: string }>();
-  const contagensFlow = new Map<string, number>();
-  const contagensReator = new Map<string, number>();
+  // readings counts of the open block per device, as the live pushes give them
+  const acompanhamento = criarAcompanhamentoAoVivo();
 
   let tempoLimite: ReturnType<typeof setTimeout> | null = null;
   let removerRegistro: (() => void) | null = null;
@@ -186,8 +187,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     bufFlow = [];
     bufReator = { ph: [], pr: [], te: [], rd: [] };
     memoria.clear();
-    contagensFlow.clear();
-    contagensReator.clear();
+    acompanhamento.esquecer();
     publicar();
   }
 
@@ -364,13 +364,13 @@ export function usarResultados(dep: DependenciasDaPagina) {
         const [serial, entrada] = flows[0];
         const lista = leiturasDe(entrada);
         for (const l of lista) leituraFlow(l, serial);
-        contagensFlow.set(serial, lista.length);
+        acompanhamento.conhecer(`flow:${serial}`, lista.length);
       }
       if (reatores.length) {
         const [serial, entrada] = reatores[0];
         const lista = leiturasDe(entrada);
         for (const l of lista) leituraReator(l, serial);
-        contagensReator.set(serial, lista.length);
+        acompanhamento.conhecer(`reator:${serial}`, lista.length);
       }
       semDados.value = false;
       publicar();
@@ -393,9 +393,8 @@ export function usarResultados(dep: DependenciasDaPagina) {
   // ---- live readings ------------------------------------------------------------------------
 
   function aoVivo(tipo: 'flow' | 'reator', payload: unknown) {
-    const corpo = lerJson(payload);
-    const reg = ehRegistro(corpo) ? corpo.device : undefined;
-    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) return;
+    const reg = lerPushAoVivo(payload);
+    if (!reg) return;
     if (reg.dataTimeF) {
       // the experiment ended while this page was open: show it as a finished record
       if (recording.value) {
@@ -405,26 +404,26 @@ export function usarResultados(dep: DependenciasDaPagina) {
       return;
     }
     recording.value = true;
-    const entradas = Object.entries(reg.dados as Registro);
-    const achada =
-      tipo === 'flow'
-        ? entradas.find(([, e]) => tipoDe(e) === 'flow')
-        : entradas.find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
+    const achada = dispositivosDoPush(reg).find(([, d]) => (tipo === 'flow' ? tipoDe(d) === 'flow' : ['reactor', 'reatorMaster'].includes(tipoDe(d))));
     if (!achada) return;
-    const [serial, entrada] = achada;
-    const lista = leiturasDe(entrada);
-    if (!lista.length) return;
-    const contagens = tipo === 'flow' ? contagensFlow : contagensReator;
-    const n = lista.length;
-    if (n < (contagens.get(serial) ?? 0)) {
+    const [serial, dispositivo] = achada;
+    const chave = `${tipo}:${serial}`;
+    const novo = acompanhamento.receber(chave, dispositivo);
+    if (!novo) return;
+    if (novo.novoBloco) {
       // the block closed: the page starts over with the new block
       esvaziar();
+      if (novo.faltando > 0) {
+        // readings of the new block never reached this page: it takes the whole record again
+        carregar();
+        return;
+      }
+      acompanhamento.conhecer(chave, novo.contagem);
     }
-    contagens.set(serial, n);
-    if (tipo === 'flow') leituraFlow(lista[n - 1], serial);
+    if (tipo === 'flow') leituraFlow(novo.leitura, serial);
     else {
       // a sensor shows once any reading holds a value for it, also one that starts mid-way
-      const ultima = lista[n - 1];
+      const ultima = novo.leitura;
       const faltando = SENSORES.filter((s) => !sensores.value[s] && temValor(ultima, s));
       if (faltando.length) {
         const novos = { ...sensores.value };
