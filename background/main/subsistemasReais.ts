@@ -95,6 +95,8 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     relogio: n.relogio,
     sair: () => void n.ciclo.sair(0),
   });
+  // an update left for later installs at quit, after the database and the log are written
+  n.ciclo.aoEncerrar(() => atualizador.instalarAoSair());
 
   return {
     ...vazios,

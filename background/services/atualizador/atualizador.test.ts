@@ -221,6 +221,23 @@ describe('download and install', () => {
     }
   });
 
+  it('a download left for later installs quietly when the program quits, never while recording, once', async () => {
+    feed.publicar('2.6.0');
+    const { a, pushes, ganchos, executarInstalador } = montar();
+    a.instalarAoSair();
+    expect(executarInstalador).not.toHaveBeenCalled();
+    await a.canais.atualizacaoBaixar();
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'));
+    ganchos.gravando = true;
+    a.instalarAoSair();
+    expect(executarInstalador).not.toHaveBeenCalled();
+    ganchos.gravando = false;
+    a.instalarAoSair();
+    a.instalarAoSair();
+    expect(executarInstalador).toHaveBeenCalledTimes(1);
+    expect(executarInstalador).toHaveBeenCalledWith(join(pasta, 'atualizacoes', 'tevra-setup.exe'), { silencioso: true, reiniciarDepois: false });
+  });
+
   it('an installer changed on disk after the download is not run', async () => {
     feed.publicar('2.6.0');
     const { a, pushes, executarInstalador } = montar();

@@ -81,6 +81,7 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
   let verificacao: Promise<EstadoAtualizacao> | null = null;
   let arquivoDisponivel: ArquivoDaVersao | null = null;
   let baixado: { caminho: string; arquivo: ArquivoDaVersao } | null = null;
+  let instaladorIniciado = false;
 
   const estado: EstadoAtualizacao = {
     estado: 'ocioso', versao: '', tipo: 'melhoria', notas: [], percentual: 0, mensagem: '', silencioso: false, versaoInstalada: o.versaoInstalada,
@@ -228,6 +229,7 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
       console.error('[atualizador] o instalador não abriu:', textoDoErro(e));
       return { ok: false, motivo: textoDoErro(e) };
     }
+    instaladorIniciado = true;
     console.log('[atualizador] instalador iniciado; encerrando o programa:', estado.versao);
     ganchos?.liberarFechamento();
     // the reply leaves first; then the program quits for the installer
@@ -235,7 +237,30 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
     return { ok: true };
   }
 
+  /**
+   * A downloaded update the operator left for later installs when the program quits, quietly
+   * and without a restart, unless an experiment is recording (its ticks resume at the next
+   * start, and an installer must not replace the program under a record left open).
+   */
+  function instalarAoSair(): void {
+    if (!ativo || instaladorIniciado || estado.estado !== 'baixado' || !baixado) return;
+    if (gravando()) {
+      console.log('[atualizador] aquisição em andamento — instalação na saída adiada');
+      return;
+    }
+    if (!motor.conferirJa(baixado.caminho, baixado.arquivo)) {
+      console.error('[atualizador] instalação na saída recusada: o instalador não confere com o checksum');
+      return;
+    }
+    instaladorIniciado = true;
+    console.log('[atualizador] instalando na saída:', estado.versao);
+    executarInstalador(baixado.caminho, { silencioso: true, reiniciarDepois: false }).catch((e) =>
+      console.error('[atualizador] o instalador não abriu na saída:', textoDoErro(e)),
+    );
+  }
+
   return {
+    instalarAoSair,
     iniciarAtualizador(g: GanchosDoAtualizador): void {
       ganchos = g;
       if (o.ehKiosk) {

@@ -3,7 +3,7 @@
 // its size and checksum before anything may run it. A file that fails the check is deleted;
 // the installer is checked again right before it runs.
 import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -142,6 +142,16 @@ export function criarMotor(o: OpcoesDoMotor) {
     return h.digest('hex') === (a.sha256 ?? a.sha512);
   }
 
+  /** The same check without waiting (the program is quitting). */
+  function conferirJa(caminho: string, a: ArquivoDaVersao): boolean {
+    try {
+      if (statSync(caminho).size !== a.tamanho) return false;
+      return createHash(a.sha256 ? 'sha256' : 'sha512').update(readFileSync(caminho)).digest('hex') === (a.sha256 ?? a.sha512);
+    } catch {
+      return false;
+    }
+  }
+
   /** Downloads and checks the installer; resolves with its path. */
   async function baixar(a: ArquivoDaVersao, progresso: (percentual: number) => void): Promise<string> {
     const pasta = o.pasta();
@@ -194,7 +204,7 @@ export function criarMotor(o: OpcoesDoMotor) {
     }
   }
 
-  return { verificar, lerMetadados, baixar, conferir: resumo };
+  return { verificar, lerMetadados, baixar, conferir: resumo, conferirJa };
 }
 
 export type Motor = ReturnType<typeof criarMotor>;
