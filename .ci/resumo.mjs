@@ -2,7 +2,7 @@
 // failed before any test ran counts as one failure, so a broken build never reads as green.
 import { readFileSync, existsSync } from 'node:fs';
 
-const [arquivo, codigo] = process.argv.slice(2);
+const [arquivo, codigo, arquivoBench] = process.argv.slice(2);
 let passou = 0;
 let falhou = 0;
 if (existsSync(arquivo)) {
@@ -15,5 +15,14 @@ if (existsSync(arquivo)) {
   }
 }
 if (Number(codigo) !== 0 && falhou === 0) falhou = 1;
+if (arquivoBench) {
+  if (existsSync(arquivoBench)) {
+    const b = JSON.parse(readFileSync(arquivoBench, 'utf8'));
+    passou += b.passou ?? 0;
+    falhou += b.falhou ?? 0;
+  } else if (existsSync(arquivo)) {
+    falhou += 1; // the benchmarks did not even report
+  }
+}
 console.log(`${passou} passed, ${falhou} failed`);
 process.exit(falhou === 0 ? 0 : 1);
