@@ -1,0 +1,525 @@
+// State and work of the results page of rack experiments: one series per device and one wide
+// table per kind of device (reactors: temperature, flow meters: volume, redox probes: potential),
+// by day, by the last seven days or whole, and live from the rack's tick pushes while recording.
+// Every load and every selection starts a new generation; work of an older one stops at its next
+// check without touching the page.
+import { ref, shallowRef, triggerRef } from 'vue';
+import { preencherTexto } from '../../common/textos.js';
+import { invocar, ouvir } from '../shell/ponte.js';
+import { consultarAquisicao } from '../shell/aquisicao.js';
+import { mensagemErroIpc } from '../shell/avisos/avisos.js';
+import { converterTemperatura, lerNumero } from '../shell/avisos/conversoes.js';
+import { rotuloDispositivo, type NomeGuardado } from '../dashboard/rotuloDispositivo.js';
+import type { ColunaTabela } from './Tabela.vue';
+import { agruparEmMeses, construirMapaDias, leiturasDe } from './mapaDias.js';
+import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { baseDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
+import { aguardarCiclo, LOTE, TEMPO_LIMITE_MS, type Selecao, type Status } from './usarResultados.js';
+import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
+import { usarPeriodo } from './periodoResultados.js';
+
+export type Tipo = 'reactor' | 'flow' | 'redox';
+export type Aba = 'reatores' | 'flow' | 'redox';
+export const TIPOS: readonly Tipo[] = ['reactor', 'flow', 'redox'];
+export const ABA_DO_TIPO: Readonly<Record<Tipo, Aba>> = { reactor: 'reatores', flow: 'flow', redox: 'redox' };
+
+export interface SerieMixed {
+  x: string[];
+  y: (number | null)[];
+  customdata: string[];
+  name: string;
+  line: { color: string; width: number; dash?: number[] };
+}
+
+export interface LinhaLarga {
+  name: string;
+  t: number;
+  [serial: string]: unknown;
+}
+
+interface Dispositivo {
+  serial: string;
+  nome?: string;
+}
+
+export interface DependenciasMixed {
+  id: string;
+  texto: (chave: string) => string;
+  idioma: () => string;
+  unidades: () => Unidades;
+  /** refreshes the settings store's device names before the record is asked for */
+  atualizarNomes: () => Promise<unknown>;
+  nomeGuardado?: NomeGuardado;
+  aguardarCiclo?: () => Promise<void>;
+  agora?: () => number;
+}
+
+type Registro = Record<string, any>;
+
+function ehRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function lerJson(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+}
+
+function tipoMixed(entrada: unknown): Tipo | undefined {
+  const t = tipoDe(entrada);
+  return t === 'reactor' || t === 'flow' || t === 'redox' ? t : undefined;
+}
+
+/** The value a reading gives to its kind's chart and table; null for none (a gap, never 0). */
+export function valorDoTipo(tipo: Tipo, leitura: unknown, u: Unidades): number | null {
+  if (tipo === 'flow') return volumeDaLeitura(leitura, u);
+  const campo = ehRegistro(leitura) ? leitura[tipo === 'reactor' ? 'te' : 'rd'] : undefined;
+  if (lerNumero(campo) === undefined) return null;
+  if (tipo === 'redox') return lerNumero(campo) ?? null;
+  return lerNumero(converterTemperatura(campo, u.temperatura ?? 'C', 1)) ?? null;
+}
+
+const vazioPorTipo = <T>(f: () => T): Record<Tipo, T> => ({ reactor: f(), flow: f(), redox: f() });
+
+export function usarResultadosMixed(dep: DependenciasMixed) {
+  const aguardar = dep.aguardarCiclo ?? aguardarCiclo;
+  const agora = dep.agora ?? (() => Date.now());
+  const t = dep.texto;
+
+  const status = ref<Status>('idle');
+  const etapa = ref('');
+  const progresso = ref<{ current: number; total: number } | null>(null);
+  const erroTexto = ref('');
+  const isBusy = ref(false);
+  let geracao = 0;
+  let ultimaSelecao: Selecao | null = null;
+  let cargaPendente = false;
+
+  const hasFlow = ref(false);
+  const hasReactor = ref(false);
+  const hasRedox = ref(false);
+  const recording = ref(false);
+  const semDados = ref(false);
+  const recordLoadedOnce = ref(false);
+  const titulo = ref('');
+  const abas = ref<Aba[]>([]);
+  const slide = ref<Aba | ''>('reatores');
+  const versaoGrafico = ref(0);
+
+  let registro: Registro | null = null;
+  let recordDataMonth: DiaSeparado[][] = [];
+  let unidadesDaCarga: Unidades = {};
+
+  const series = vazioPorTipo(() => shallowRef<SerieMixed[]>([]));
+  const colunas = vazioPorTipo(() => shallowRef<ColunaTabela[]>([]));
+  const tabelas = vazioPorTipo(() => shallowRef<LinhaLarga[]>([]));
+  const destaque = vazioPorTipo(() => ref(''));
+  const rolar = vazioPorTipo(() => ref(''));
+
+  // kind:serial -> position of the device's series in its kind's list
+  const indiceSeries = new Map<string, number>();
+  const ultimoTempo = new Map<string, number>();
+  const aoVivo = criarAcompanhamentoAoVivo();
+
+  const periodo = usarPeriodo({ texto: t, idioma: dep.idioma, agora, recording, mostrarSelecao: (s) => mostrarSelecao(s) });
+
+  let tempoLimite: ReturnType<typeof setTimeout> | null = null;
+  let removerRegistro: (() => void) | null = null;
+  let removerRegistros: (() => void) | null = null;
+  let removerAoVivo: (() => void) | null = null;
+
+  function publicar() {
+    for (const k of TIPOS) {
+      triggerRef(series[k]);
+      triggerRef(tabelas[k]);
+    }
+    versaoGrafico.value++;
+  }
+
+  function esvaziar() {
+    for (const k of TIPOS) {
+      series[k].value = [];
+      colunas[k].value = [];
+      tabelas[k].value = [];
+    }
+    indiceSeries.clear();
+    ultimoTempo.clear();
+    aoVivo.esquecer();
+    versaoGrafico.value++;
+  }
+
+  function reconstruirAbas(porTipo: Record<Tipo, Dispositivo[]>, manterAtual: boolean) {
+    hasReactor.value = porTipo.reactor.length > 0;
+    hasFlow.value = porTipo.flow.length > 0;
+    hasRedox.value = porTipo.redox.length > 0;
+    const lista = TIPOS.filter((k) => porTipo[k].length > 0).map((k) => ABA_DO_TIPO[k]);
+    abas.value = lista;
+    if (!manterAtual || !lista.includes(slide.value as Aba)) slide.value = lista[0] ?? '';
+  }
+
+  function construirSeriesEColunas(porTipo: Record<Tipo, Dispositivo[]>) {
+    indiceSeries.clear();
+    for (const k of TIPOS) {
+      const devs = porTipo[k];
+      const rotulos = devs.map((d, i) => rotuloDispositivo(d.serial, k, i, d.nome, dep.nomeGuardado));
+      series[k].value = devs.map((d, i) => {
+        indiceSeries.set(`${k}:${d.serial}`, i);
+        return { x: [], y: [], customdata: [], name: rotulos[i], line: linhaDoEstilo(estiloSerie(i)) };
+      });
+      colunas[k].value = devs.length
+        ? [
+            { name: k === 'flow' ? 'tempo' : 'name', label: t('textTableTime'), align: 'left', field: 'name', required: true, sortable: false },
+            ...devs.map((d, i) => ({ name: d.serial, field: d.serial, label: rotulos[i], align: 'center' as const, tooltip: d.serial, sortable: false })),
+          ]
+        : [];
+      tabelas[k].value = [];
+    }
+  }
+
+  function limparTempo() {
+    if (tempoLimite !== null) clearTimeout(tempoLimite);
+    tempoLimite = null;
+  }
+
+  function falhar(texto: string) {
+    console.error('[resultadosMixed]', texto);
+    limparTempo();
+    status.value = 'error';
+    erroTexto.value = texto;
+    isBusy.value = false;
+    progresso.value = null;
+  }
+
+  // ---- load ---------------------------------------------------------------------------------
+
+  function carregar() {
+    const g = ++geracao;
+    recordLoadedOnce.value = false;
+    cargaPendente = true;
+    status.value = 'processing';
+    etapa.value = t('textAwaitToShow');
+    isBusy.value = true;
+    progresso.value = null;
+    erroTexto.value = '';
+    limparTempo();
+    tempoLimite = setTimeout(() => {
+      tempoLimite = null;
+      if (g === geracao && !recordLoadedOnce.value) falhar(t('textTimeoutCarregamento'));
+    }, TEMPO_LIMITE_MS);
+    // the labels of unnamed devices come from the stored names: those first, then the record
+    Promise.resolve()
+      .then(() => dep.atualizarNomes())
+      .then(() => {
+        if (g !== geracao) return;
+        return invocar('getRecord', dep.id);
+      })
+      .catch((erro) => {
+        if (g === geracao) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+      });
+  }
+
+  function iniciar() {
+    removerRegistro?.();
+    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
+    removerRegistros?.();
+    // the records push follows a stop: when the record this page follows has ended, it is
+    // shown again as a finished record
+    removerRegistros = ouvir('records', (payload) => {
+      if (!recording.value) return;
+      const corpo = lerJson(payload);
+      if (Array.isArray(corpo)) {
+        const meu = corpo.find((r) => ehRegistro(r) && r.name === dep.id);
+        if (meu && meu.dataTimeF) carregar();
+        return;
+      }
+      const g = geracao;
+      void consultarAquisicao(dep.id).then((gravando) => {
+        if (!gravando && recording.value && g === geracao) carregar();
+      });
+    });
+    carregar();
+  }
+
+  function dispositivosPorTipo(blocos: unknown[], comNome: boolean): Record<Tipo, Dispositivo[]> {
+    const porTipo = vazioPorTipo<Dispositivo[]>(() => []);
+    const vistos = new Map<string, Dispositivo>();
+    for (const bloco of blocos) {
+      if (!ehRegistro(bloco)) continue;
+      for (const [serial, e] of Object.entries(bloco)) {
+        const k = tipoMixed(e);
+        if (!k) continue;
+        const chave = `${k}:${serial}`;
+        let d = vistos.get(chave);
+        if (!d) {
+          d = { serial };
+          vistos.set(chave, d);
+          porTipo[k].push(d);
+        }
+        // the last block that names it wins
+        if (comNome && ehRegistro(e) && typeof e.nome === 'string' && e.nome.trim()) d.nome = e.nome;
+      }
+    }
+    return porTipo;
+  }
+
+  function receberRegistro(payload: unknown) {
+    if (payload === '' || payload === null || payload === undefined) return;
+    limparTempo();
+    const reg = lerJson(payload);
+    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
+      falhar(t('textErroRegistroInvalido'));
+      return;
+    }
+    // a second arrival rebuilds the page: everything running becomes stale
+    const g = ++geracao;
+    esvaziar();
+    cargaPendente = false;
+    registro = reg;
+    unidadesDaCarga = { ...dep.unidades() };
+    recording.value = !reg.dataTimeF;
+    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
+
+    removerAoVivo?.();
+    removerAoVivo = ouvir(`updateRecordDevice-${dep.id}`, receberAoVivo);
+
+    const porTipo = dispositivosPorTipo([reg.dados], false);
+    recordLoadedOnce.value = true;
+    reconstruirAbas(porTipo, false);
+    construirSeriesEColunas(porTipo);
+    periodo.pontos.value = 0;
+    publicar();
+
+    if (recording.value) {
+      // nothing of the open block is drawn: the charts and tables fill from the ticks
+      semDados.value = false;
+      periodo.mapaDias.value = [];
+      isBusy.value = false;
+      status.value = 'success';
+      return;
+    }
+
+    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
+    periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
+    if (g !== geracao) return;
+    isBusy.value = false;
+    void mostrarSelecao(periodo.selecaoInicial());
+  }
+
+  // ---- selections ---------------------------------------------------------------------------
+
+  async function mostrarSelecao(sel: Selecao) {
+    if (!registro || isBusy.value) return;
+    ultimaSelecao = sel;
+    const g = ++geracao;
+    const atual = () => g === geracao;
+    isBusy.value = true;
+    status.value = 'processing';
+    etapa.value = t('stagePreparando');
+    progresso.value = null;
+    try {
+      for (const k of TIPOS) {
+        series[k].value = [];
+        tabelas[k].value = [];
+        colunas[k].value = [];
+      }
+      indiceSeries.clear();
+      ultimoTempo.clear();
+      aoVivo.esquecer();
+      versaoGrafico.value++;
+
+      const blocos = periodo.blocosDa(sel, recordDataMonth).filter(ehRegistro);
+      if (!blocos.length) {
+        status.value = 'success';
+        isBusy.value = false;
+        return;
+      }
+      const porTipo = dispositivosPorTipo(blocos, true);
+      reconstruirAbas(porTipo, true);
+      construirSeriesEColunas(porTipo);
+
+      let total = 0;
+      for (const bloco of blocos) {
+        for (const [serial, e] of Object.entries(bloco)) {
+          const k = tipoMixed(e);
+          if (k && indiceSeries.has(`${k}:${serial}`)) total += leiturasDe(e).length;
+        }
+      }
+      periodo.pontos.value = total;
+      semDados.value = total === 0;
+
+      await aguardar();
+      if (!atual()) return;
+      etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
+
+      const u = unidadesDaCarga;
+      const linhas = vazioPorTipo<LinhaLarga[]>(() => []);
+      const contadores = new Map<string, number>();
+      let feitos = 0;
+      for (const bloco of blocos) {
+        for (const [serial, e] of Object.entries(bloco)) {
+          const k = tipoMixed(e);
+          if (!k) continue;
+          const chave = `${k}:${serial}`;
+          const i = indiceSeries.get(chave);
+          if (i === undefined) continue;
+          const s = series[k].value[i];
+          const tabela = linhas[k];
+          const lista = leiturasDe(e);
+          let pos = contadores.get(chave) ?? 0;
+          for (const leitura of lista) {
+            const b = baseDaLeitura(leitura);
+            const valor = valorDoTipo(k, leitura, u);
+            s.x.push(b.rotulo);
+            s.y.push(valor);
+            s.customdata.push(b.carimbo);
+            // row k holds the k-th reading of every device of the kind
+            while (tabela.length <= pos) tabela.push({ name: '', t: NaN });
+            const linha = tabela[pos];
+            if (!linha.name) {
+              linha.name = b.rotulo;
+              linha.t = b.tempo;
+            }
+            linha[serial] = valor;
+            pos++;
+            if (++feitos % LOTE === 0) {
+              progresso.value = { current: feitos, total };
+              etapa.value = preencherTexto(t('stageProcessando'), { current: feitos, total });
+              versaoGrafico.value++;
+              await aguardar();
+              if (!atual()) return;
+            }
+          }
+          contadores.set(chave, pos);
+        }
+      }
+      if (total > 0) {
+        progresso.value = { current: total, total };
+        etapa.value = t('stageFinalizando');
+      }
+      for (const k of TIPOS) {
+        tabelas[k].value = linhas[k].sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
+      }
+      publicar();
+      if (!atual()) return;
+      status.value = 'success';
+      isBusy.value = false;
+    } catch (erro) {
+      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    }
+  }
+
+  // ---- live readings ------------------------------------------------------------------------
+
+  function receberAoVivo(payload: unknown) {
+    const reg = lerPushAoVivo(payload);
+    if (!reg) return;
+    if (reg.dataTimeF) {
+      // the experiment ended while this page was open: show it as a finished record
+      if (recording.value) {
+        recording.value = false;
+        carregar();
+      }
+      return;
+    }
+    if (!recording.value) return;
+    const u = unidadesDaCarga;
+    const novas = vazioPorTipo<LinhaLarga | null>(() => null);
+    for (const [serial, bruto] of Object.entries(reg.dados)) {
+      const k = tipoMixed(bruto);
+      if (!k) continue;
+      const chave = `${k}:${serial}`;
+      const d = paraDispositivoVivo(bruto);
+      const novo = aoVivo.receber(chave, d);
+      if (!novo) continue;
+      if (novo.novoBloco) {
+        // the open block closed: the view starts over with this tick
+        for (const tipo of TIPOS) {
+          for (const s of series[tipo].value) {
+            s.x.length = 0;
+            s.y.length = 0;
+            s.customdata.length = 0;
+          }
+          tabelas[tipo].value = [];
+        }
+        ultimoTempo.clear();
+        aoVivo.esquecer();
+        aoVivo.conhecer(chave, novo.contagem);
+      }
+      const b = baseDaLeitura(novo.leitura);
+      const valor = valorDoTipo(k, novo.leitura, u);
+      const i = indiceSeries.get(chave);
+      if (i !== undefined) {
+        const s = series[k].value[i];
+        const ultimo = ultimoTempo.get(chave);
+        if (ultimo === undefined || b.tempo > ultimo) {
+          s.x.push(b.rotulo);
+          s.y.push(valor);
+          s.customdata.push(b.carimbo);
+        } else if (b.tempo === ultimo && s.x.length) {
+          const n = s.x.length - 1;
+          s.x[n] = b.rotulo;
+          s.y[n] = valor;
+          s.customdata[n] = b.carimbo;
+        }
+        if (ultimo === undefined || b.tempo >= ultimo) ultimoTempo.set(chave, b.tempo);
+      }
+      let linha = novas[k];
+      if (!linha) linha = novas[k] = { name: b.rotulo, t: b.tempo };
+      linha[serial] = valor;
+    }
+    for (const k of TIPOS) {
+      const linha = novas[k];
+      if (linha) tabelas[k].value = [linha, ...tabelas[k].value];
+    }
+    let n = 0;
+    for (const k of TIPOS) for (const s of series[k].value) n += s.x.length;
+    periodo.pontos.value = n;
+    publicar();
+  }
+
+  // ---- retry, chart events, unmount ---------------------------------------------------------
+
+  function tentarNovamente() {
+    if (cargaPendente || !registro) carregar();
+    else if (ultimaSelecao && !recording.value) {
+      isBusy.value = false;
+      void mostrarSelecao(ultimaSelecao);
+    } else carregar();
+  }
+
+  function aoPonto(k: Tipo, p: { rotulo: string; tipo: string } | null) {
+    destaque[k].value = p?.rotulo ?? '';
+    if (p?.tipo === 'clique') rolar[k].value = p.rotulo;
+  }
+
+  function encerrar() {
+    geracao++;
+    limparTempo();
+    removerRegistro?.();
+    removerRegistro = null;
+    removerRegistros?.();
+    removerRegistros = null;
+    removerAoVivo?.();
+    removerAoVivo = null;
+  }
+
+  return {
+    status, etapa, progresso, erroTexto, isBusy, hasFlow, hasReactor, hasRedox, recording, semDados, recordLoadedOnce,
+    titulo, abas, slide, versaoGrafico, series, colunas, tabelas, destaque, rolar, periodo,
+    iniciar, carregar, mostrarSelecao, tentarNovamente, aoPonto, encerrar,
+  };
+}
+
+/** A device of a tick push: its newest reading and count (a whole open-block entry also does). */
+function paraDispositivoVivo(e: unknown) {
+  if (!ehRegistro(e)) return undefined;
+  if (Array.isArray(e.data)) {
+    const lista = e.data as unknown[];
+    return { ...e, contagem: lista.length, ultimaLeitura: lista.length ? lista[lista.length - 1] : null } as any;
+  }
+  return e as any;
+}
