@@ -1,5 +1,5 @@
 // One tick per open experiment: at the record's period it samples the latest telemetry of the
-// record's devices into the open block, pushes the record, uploads the newest readings, closes
+// record's devices into the open block, pushes what the tick changed, uploads the newest readings, closes
 // the block after a day of ticks and watches for devices that stop delivering. The simple tick
 // serves single USB devices, the rack tick the slaves of a master.
 import { getDateTime } from '../../common/dataHora.js';
