@@ -1,5 +1,5 @@
-// Spreadsheet export and import of a long experiment: the export streams, so the extra memory
-// it takes while writing stays a small share of what the record itself holds; the import
+// Spreadsheet export and import of a long experiment: the export streams, so the memory
+// it retains while writing stays a small share of what the record itself holds; the import
 // builds the record and should take no more than a few times the record's own size.
 // Baseline: the heap the record occupies, measured in the same run.
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -66,7 +66,8 @@ export default async function () {
     const base = heap();
     const t0 = performance.now();
     const resp = await p.exportDataExcel({ id: r.name }, (e) => {
-      if (e.stage === 'device-progress') pico = Math.max(pico, process.memoryUsage().heapUsed - base);
+      // retained memory (after a collection), which is what streaming bounds
+      if (e.stage === 'device-progress') pico = Math.max(pico, heap() - base);
     });
     const msExport = performance.now() - t0;
     if (resp.canceled) return { ok: false, resumo: `export falhou: ${JSON.stringify(resp)}` };
@@ -82,12 +83,12 @@ export default async function () {
     const razaoExport = pico / doRegistro;
     const razaoImport = doImport / doRegistro;
     const linhas = DIAS * POR_DIA * SERIAIS.length;
-    const ok = razaoExport < 0.5 && razaoImport < 4;
+    const ok = razaoExport < 0.2 && razaoImport < 4;
     return {
       ok,
       resumo:
         `${linhas} linhas, ${(statSync(arquivo).size / 1e6).toFixed(1)} MB; registro ${(doRegistro / 1e6).toFixed(0)} MB; ` +
-        `export ${msExport.toFixed(0)} ms, memória extra ${(razaoExport * 100).toFixed(0)}% do registro (limite 50%); ` +
+        `export ${msExport.toFixed(0)} ms, memória extra ${(razaoExport * 100).toFixed(0)}% do registro (limite 20%); ` +
         `import ${msImport.toFixed(0)} ms, ${(razaoImport * 100).toFixed(0)}% do registro (limite 400%)`,
     };
   } finally {
