@@ -65,6 +65,14 @@ describe('experiment list', () => {
     expect((await b.locator('[data-campo="status"]').textContent())?.trim()).toBe(pt.textProgress);
     expect(await b.locator('[data-acao="excluir"]').isDisabled()).toBe(true);
     expect(await cartao(j, RESUMOS[2].name).locator('[data-campo="cobertura"]').count()).toBe(1);
+    expect(await cartao(j, RESUMOS[2].name).locator('[data-acao="equipamentos"]').isDisabled()).toBe(true);
+    await a.locator('[data-acao="equipamentos"]').click();
+    expect(await j.pagina.locator('.q-menu [data-campo="equipamento"]').allTextContents()).toEqual(['ABC-1', 'Reator']);
+    await j.pagina.keyboard.press('Escape');
+    await a.locator('[data-acao="observacao"]').click();
+    await expect(j.pagina.locator('.q-menu [data-campo="observacao"]').textContent()).resolves.toBe('nota');
+    await j.pagina.keyboard.press('Escape');
+    await j.pagina.locator('.q-menu').waitFor({ state: 'detached' });
     await expect(j.pagina.locator('[data-campo="contador"]').textContent()).resolves.toBe('3 de 3 experimentos');
 
     await j.pagina.locator('[data-situacao="andamento"]').click();
