@@ -246,11 +246,11 @@ describe('sync now', () => {
       const p = janela.pagina;
       if (resposta && 'rejeitar' in resposta) await janela.rejeitar('sincronizarAgora', resposta.rejeitar);
       else await janela.responder('sincronizarAgora', resposta);
-      await p.locator('[data-componente="BarraApp"] [data-acao="menuConta"]').click();
-      await p.locator('[data-acao="sincronizarAgora"]').click();
+      await p.locator('[data-componente="BarraApp"] [data-acao="menuConta"]').click({ timeout: 8000 });
+      await p.locator('[data-acao="sincronizarAgora"]').click({ timeout: 8000 });
       await expect.poll(async () => (await janela.pedidos()).find((x) => x.canal === 'sincronizarAgora')?.estado).not.toBe('pendente');
       const aviso = p.locator('.q-notification', { hasText: texto }).last();
-      await aviso.waitFor();
+      await aviso.waitFor({ timeout: 8000 });
       expect(await aviso.locator('.q-notification__message').textContent()).toBe(texto);
       expect(await aviso.getAttribute('class')).toContain(classe);
       // the start notice and the answer's, nothing else
