@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { pt } from '../shell/textos/pt.js';
 import {
   F1, M1, R1, RD1, abrirMenu, abrirPainel, campoDoCartao, cartoes, contexto, errosDaPagina, escravo, flow, master, reator, redox,
-  registro, usarNavegador,
+  pausarLogo, registro, usarNavegador,
 } from './painel.fixture.js';
 
 usarNavegador();
@@ -87,7 +87,7 @@ describe('dashboard cards', () => {
     expect(await cartoes(j)).toEqual(['10000022024']);
     // leaving the page removes every listener
     await j.irPara('/experimentos');
-    await j.pagina.waitForFunction(() => !document.querySelector('[data-pagina="dashboard"]'));
+    await j.pagina.waitForFunction(() => !document.querySelector('[data-pagina="IndexPage"]'));
     expect(await j.ouvintes('updateDevice-10000022024')).toBe(0);
     expect(await j.ouvintes('updateDevicesConnecteds')).toBe(0);
   });
@@ -96,7 +96,7 @@ describe('dashboard cards', () => {
     const c = await contexto();
     await c.contexto.clock.install({ time: new Date('2024-03-01T10:00:00Z') });
     const j = await abrirPainel(c);
-    await j.pagina.clock.pauseAt(new Date('2024-03-01T10:00:05Z'));
+    await pausarLogo(j);
     await j.empurrar('updateDevicesConnecteds', registro(reator(R1), reator('20000022024')));
     await j.empurrar(`updateDevice-${R1}`, JSON.stringify({ device: reator(R1) }));
     const estado = (s: string) => j.pagina.locator(`[data-cartao="${s}"]`).getAttribute('data-estado');

@@ -97,7 +97,8 @@ describe('start dialog', () => {
     await expect.poll(() => periodo.innerText()).toBe(`${pt.sliderTimeToRead}: 1.5 m`);
 
     const titulo = dialogo(j).locator('input[data-campo="titulo"]');
-    await titulo.pressSequentially('x'.repeat(65));
+    await titulo.click();
+    await titulo.fill('x'.repeat(65));
     await expect.poll(() => titulo.inputValue()).toBe('x'.repeat(60));
     await titulo.fill('');
     await dialogo(j).locator('textarea[data-campo="observacao"]').fill('nota');

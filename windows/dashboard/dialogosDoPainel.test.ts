@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { pt } from '../shell/textos/pt.js';
 import {
-  F1, R1, abrirMenu, abrirPainel, contexto, esperarNotificacao, flow, pedidosDe, reator, registro, usarNavegador,
+  F1, R1, abrirMenu, abrirPainel, contexto, esperarNotificacao, flow, pedidosDe, reator, pausarLogo, registro, usarNavegador,
 } from './painel.fixture.js';
 import type { Janela } from '../../test/janelas/navegador.js';
 
@@ -17,7 +17,7 @@ describe('port dialog', () => {
     const c = await contexto();
     await c.contexto.clock.install({ time: new Date('2024-03-01T10:00:00Z') });
     const j = await abrirPainel(c);
-    await j.pagina.clock.pauseAt(new Date('2024-03-01T10:00:01Z'));
+    await pausarLogo(j);
     await j.pagina.locator('[data-acao="novoDispositivoVazio"]').click();
     await dialogo(j, 'porta').waitFor({ state: 'attached' });
     expect(await pedidosDe(j, 'listSerialDevice')).toHaveLength(1);

@@ -51,8 +51,7 @@ export async function abrirPainel(c: ContextoDeJanelas): Promise<Janela> {
 export const cartoes = (j: Janela) => j.pagina.$$eval('[data-cartao]', (cs) => cs.map((c) => c.getAttribute('data-cartao')));
 export const campoDoCartao = (j: Janela, serie: string, campo: string) => j.pagina.locator(`[data-cartao="${serie}"] [data-campo="${campo}"]`);
 
-// the empty page's picture is not among the shipped files yet; its absence is not a fault of the page
-export const errosDaPagina = (j: Janela) => j.erros.filter((e) => !/sem-usb\.png|status of 404/.test(e));
+export const errosDaPagina = (j: Janela) => j.erros.slice();
 
 export const notificacoes = (j: Janela) => j.pagina.$$eval('.q-notification', (ns) => ns.map((n) => (n.textContent ?? '').trim()));
 export async function esperarNotificacao(j: Janela, texto: string) {
@@ -75,3 +74,9 @@ export const F1 = '10000012024';
 export const RD1 = '20400012024';
 export const M1 = '40000012024';
 
+
+/** Pauses the page's installed fake clock one second from its current time. */
+export async function pausarLogo(j: Janela) {
+  const agora = await j.pagina.evaluate(() => Date.now());
+  await j.pagina.clock.pauseAt(agora + 1000);
+}
