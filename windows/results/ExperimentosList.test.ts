@@ -72,7 +72,7 @@ describe('experiment list', () => {
     await a.locator('[data-acao="observacao"]').click();
     await expect(j.pagina.locator('.q-menu [data-campo="observacao"]').textContent()).resolves.toBe('nota');
     await j.pagina.keyboard.press('Escape');
-    await j.pagina.locator('.q-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => j.pagina.locator('.q-menu').count()).toBe(0);
     await expect(j.pagina.locator('[data-campo="contador"]').textContent()).resolves.toBe('3 de 3 experimentos');
 
     await j.pagina.locator('[data-situacao="andamento"]').click();
