@@ -30,37 +30,41 @@ function semBarraFinal(t: string): string {
 }
 
 /**
- * TEVRA_API_URL replaces the API base; a bare origin gets the API path. The bearer token
- * travels on every call, so only https is accepted, or plain http to this machine's loopback
- * (tests). Anything else is refused, logged, and the default stays.
+ * An address override of a service that receives secrets: only https is accepted, or plain
+ * http to this machine's loopback (tests); a bare origin gets the service's path. Anything
+ * else is refused, logged, and the default stays.
  */
-export function baseDaApi(env: NodeJS.ProcessEnv = process.env, avisar: (...p: unknown[]) => void = console.warn): string {
-  const pedido = env.TEVRA_API_URL?.trim();
-  const padrao = PADROES.hostApi + CAMINHOS.API_V2;
+function enderecoSeguro(variavel: string, pedido: string | undefined, caminhoFixo: string, padrao: string, avisar: (...p: unknown[]) => void): string {
   if (!pedido) return padrao;
   let url: URL;
   try {
     url = new URL(pedido);
   } catch {
-    avisar('[enderecos] TEVRA_API_URL recusada (endereco-invalido); usando o endereco padrao');
+    avisar(`[enderecos] ${variavel} recusada (endereco-invalido); usando o endereco padrao`);
     return padrao;
   }
   const seguro = url.protocol === 'https:' || (url.protocol === 'http:' && ehLoopback(url.hostname));
   const motivo = !seguro ? 'exige-https' : url.username || url.password ? 'credenciais-no-endereco' : url.search || url.hash ? 'endereco-invalido' : null;
   if (motivo) {
-    avisar(`[enderecos] TEVRA_API_URL recusada (${motivo}); usando o endereco padrao`);
+    avisar(`[enderecos] ${variavel} recusada (${motivo}); usando o endereco padrao`);
     return padrao;
   }
   const caminho = semBarraFinal(url.pathname);
-  return `${url.protocol}//${url.host}${caminho === '' ? CAMINHOS.API_V2 : caminho}`;
+  return `${url.protocol}//${url.host}${caminho === '' ? caminhoFixo : caminho}`;
+}
+
+/** TEVRA_API_URL replaces the API base: the bearer token travels on every call. */
+export function baseDaApi(env: NodeJS.ProcessEnv = process.env, avisar: (...p: unknown[]) => void = console.warn): string {
+  return enderecoSeguro('TEVRA_API_URL', env.TEVRA_API_URL?.trim(), CAMINHOS.API_V2, PADROES.hostApi + CAMINHOS.API_V2, avisar);
 }
 
 export function urlUpdate(env: NodeJS.ProcessEnv = process.env): string {
   return semBarraFinal(env.TEVRA_UPDATE_URL?.trim() || PADROES.hostUpdate + CAMINHOS.URL_UPDATE);
 }
 
-export function urlRelatos(env: NodeJS.ProcessEnv = process.env): string {
-  return semBarraFinal(env.TEVRA_RELATOS_URL?.trim() || PADROES.hostRelatos + CAMINHOS.URL_RELATOS);
+/** The report service receives each conversation's key: the same rule as the API base. */
+export function urlRelatos(env: NodeJS.ProcessEnv = process.env, avisar: (...p: unknown[]) => void = console.warn): string {
+  return enderecoSeguro('TEVRA_RELATOS_URL', env.TEVRA_RELATOS_URL?.trim(), CAMINHOS.URL_RELATOS, PADROES.hostRelatos + CAMINHOS.URL_RELATOS, avisar);
 }
 
 export function urlCatalogo(env: NodeJS.ProcessEnv = process.env): string {

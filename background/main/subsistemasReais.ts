@@ -5,6 +5,11 @@ import { criarSubsistemaDispositivos } from '../devices/index.js';
 import { chegadaVelha } from '../devices/index.js';
 import { criarGravador } from '../records/registros.js';
 import { criarClienteNuvem } from '../services/nuvem/cliente.js';
+import { criarRelatosDoProcesso } from '../services/relatos/index.js';
+import { registrarCanaisDaConta } from '../services/sessao/canaisDaConta.js';
+import { criarSessaoDaConta, type SessaoDaConta } from '../services/sessao/sessaoDaConta.js';
+import { registrarCanaisDaSincronizacao } from '../services/sincronizacao/canais.js';
+import { criarSincronizacao } from '../services/sincronizacao/sincronizacao.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { criarDialogos } from '../platform/dialogos.js';
@@ -61,8 +66,8 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     enviarDados: (deviceId, dias, carga) => n.enviarDados(deviceId, dias, carga, n.banco.getUsuario()?.token ?? ''),
     estaOnline: () => n.estaOnline(),
     reautenticar: () => n.reautenticar(),
-    // the login session's dropped flag arrives with the session; until then uploads always try
-    sessaoCaiu: () => false,
+    // the login session's dropped flag; the session is created at load, after this
+    sessaoCaiu: () => sessao?.sessaoCaiu() ?? false,
     bloqueioDeSuspensao: (rodando) => n.energia?.atualizarBloqueioDeSuspensao(rodando),
     nomeDoDispositivo: (serial) => n.banco.getNomesDispositivos()?.find((e) => String(e?.serieCode) === serial)?.name,
     chegadaVelha: chegadaVelha as never,
@@ -98,6 +103,21 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
   // an update left for later installs at quit, after the database and the log are written
   n.ciclo.aoEncerrar(() => atualizador.instalarAoSair());
 
+  // cloud: synchronisation (sharing the recorder's creation), login session, reports
+  let sessao: SessaoDaConta | null = null;
+  const sincronizacao = criarSincronizacao({
+    criacao: gravador.criacaoNaNuvem,
+    enviarDatasDeFimPendentes: () => gravador.enviarDatasDeFimPendentes(),
+  });
+  const relatos = criarRelatosDoProcesso({
+    pastaDeDados: n.pastaDeDados,
+    url: () => n.enderecos.URL_RELATOS,
+    cofre: () => n.cofre,
+    enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
+    relogio: n.relogio,
+    app: { versao: n.versao, plataforma: n.modo.paraRenderer.plataforma, arquitetura: n.modo.paraRenderer.arquitetura, modo: n.modo.modo },
+  });
+
   return {
     ...vazios,
     criarRastreadorDeSetpoints: dispositivos.criarRastreadorDeSetpoints,
@@ -110,6 +130,15 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     encerrarRecord: (nome) => gravador.encerrarRecord(nome),
     tirarAlertasDaFila: () => gravador.alertasNaFila(),
     request: cliente.request,
+    iniciarSincronizacao: (ganchos) => sincronizacao.iniciarSincronizacao(ganchos),
+    sincronizarAgora: (origem) => sincronizacao.sincronizarAgora(origem),
+    criarSessaoDaConta(ganchos) {
+      sessao = criarSessaoDaConta(ganchos);
+      cliente.definirObservador((r) => sessao?.observarResposta(r));
+      return sessao;
+    },
+    iniciarRelatos: () => relatos.iniciar(),
+    pararRelatos: () => relatos.parar(),
     iniciarAtualizador: (ganchos) => atualizador.iniciarAtualizador(ganchos),
     pararAtualizador: () => atualizador.pararAtualizador(),
     registrarCanais(roteador) {
@@ -128,6 +157,15 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
         const tratador = (gravador as unknown as Record<string, (p: unknown) => unknown>)[canal];
         roteador.registrar(canal, (payload) => tratador(payload));
       }
+      registrarCanaisDaConta(roteador, {
+        sessao: () => sessao,
+        carregarBanco: () => n.banco.carregarBanco(),
+        getUsuario: () => n.banco.getUsuario(),
+        enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
+        dispararSincronizacao: (origem) => n.dispararSincronizacao(origem),
+      });
+      registrarCanaisDaSincronizacao(roteador, { sincronizacao, getRecords: () => n.banco.getRecords(), getUsuario: () => n.banco.getUsuario() });
+      relatos.registrarCanais(roteador);
     },
   };
 };

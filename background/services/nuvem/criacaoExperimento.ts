@@ -32,9 +32,19 @@ export interface HooksDaCriacao {
   tempoLimiteMs?: number;
 }
 
+export interface DetalhesDaCriacao {
+  id: string | number;
+  /** this call posted the experiment (false: the record had an id, or the index gave it) */
+  criado: boolean;
+  /** false when the index entry of a new experiment could not be written */
+  indiceGravado: boolean;
+}
+
 export interface CriacaoDeExperimento {
   /** the cloud id of the record's experiment, creating it when needed; rejects when the POST fails */
   criar(registro: RegistroParaNuvem): Promise<string | number>;
+  /** the same call, telling whether it posted and whether the index was written */
+  criarComDetalhes(registro: RegistroParaNuvem): Promise<DetalhesDaCriacao>;
   /** whether a creation of this record is under way */
   emAndamento(registro: RegistroParaNuvem): boolean;
 }
@@ -70,22 +80,22 @@ export function entradaDoIndice(indice: Record<string, unknown> | null | undefin
 }
 
 export function criarCriacaoDeExperimento(hooks: HooksDaCriacao): CriacaoDeExperimento {
-  const emVoo = new Map<string, Promise<string | number>>();
+  const emVoo = new Map<string, { detalhes: Promise<DetalhesDaCriacao>; id: Promise<string | number> }>();
   const agora = hooks.agora ?? Date.now;
 
   function chaveDoVoo(r: RegistroParaNuvem): string {
     return r.uid ? `uid:${r.uid}` : `nome:${r.name}`;
   }
 
-  async function criarDeFato(r: RegistroParaNuvem): Promise<string | number> {
-    if (r.id !== null && r.id !== undefined && r.id !== '') return r.id;
+  async function criarDeFato(r: RegistroParaNuvem): Promise<DetalhesDaCriacao> {
+    if (r.id !== null && r.id !== undefined && r.id !== '') return { id: r.id, criado: false, indiceGravado: true };
     if (!r.uid) r.uid = hooks.novoUid();
     const conta = nomeDaConta(hooks.getUsuario());
     const indexado = entradaDoIndice(hooks.getCriadosNaNuvem(), r.uid, conta);
     if (indexado) {
       r.id = indexado.id;
       r.sincLocal = true;
-      return indexado.id;
+      return { id: indexado.id, criado: false, indiceGravado: true };
     }
     const resposta = await hooks.request(
       'experiments',
@@ -104,24 +114,38 @@ export function criarCriacaoDeExperimento(hooks: HooksDaCriacao): CriacaoDeExper
     indice[chaveDoIndice(r.uid, conta)] = { id, criadoEm: agora(), conta: conta || null };
     r.id = id;
     r.sincLocal = true;
+    let indiceGravado = true;
     try {
       const gravou = await hooks.setCriadosNaNuvem(indice);
-      if (gravou === false) console.warn(`[envio] indice criadosNaNuvem nao gravado para ${r.name}`);
+      if (gravou === false) {
+        indiceGravado = false;
+        console.warn(`[envio] indice criadosNaNuvem nao gravado para ${r.name}`);
+      }
     } catch (e) {
+      indiceGravado = false;
       console.warn(`[envio] indice criadosNaNuvem nao gravado para ${r.name}:`, (e as Error)?.message ?? String(e));
     }
-    return id;
+    return { id, criado: true, indiceGravado };
+  }
+
+  // every caller of one record shares the same two promises, so a joined caller sees the
+  // same failure as the first one
+  function voo(r: RegistroParaNuvem) {
+    const chave = chaveDoVoo(r);
+    const existente = emVoo.get(chave);
+    if (existente) return existente;
+    const detalhes = criarDeFato(r).finally(() => emVoo.delete(chave));
+    const id = detalhes.then((d) => d.id);
+    // a caller that asked only for the details must not leave the id promise unheard
+    id.catch(() => undefined);
+    const novo = { detalhes, id };
+    emVoo.set(chave, novo);
+    return novo;
   }
 
   return {
-    criar(r) {
-      const chave = chaveDoVoo(r);
-      const existente = emVoo.get(chave);
-      if (existente) return existente;
-      const p = criarDeFato(r).finally(() => emVoo.delete(chave));
-      emVoo.set(chave, p);
-      return p;
-    },
+    criar: (r) => voo(r).id,
+    criarComDetalhes: (r) => voo(r).detalhes,
     emAndamento: (r) => emVoo.has(chaveDoVoo(r)),
   };
 }
