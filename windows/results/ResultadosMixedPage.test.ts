@@ -146,9 +146,9 @@ describe('mixed results page', () => {
     await tick(5);
     await tick(5);
     await tick(6);
+    // the same tick twice (the rack pushes every tick, sampled or not): one point, one row
     await expect.poll(() => linhas(j, 'redox')).toEqual([
       ['02:30', '150', '—'],
-      ['02:00', '150', '—'],
       ['02:00', '150', '—'],
     ]);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(pt.textPontosExibidos.replace('{n}', '4'));

@@ -467,6 +467,9 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
         }
         if (ultimo === undefined || b.tempo >= ultimo) ultimoTempo.set(chave, b.tempo);
       }
+      // the rack pushes every tick, also when a device was not sampled (a stale slave): its
+      // reading of an earlier tick is not a new row
+      if (!novo.novoBloco && novo.anterior === novo.contagem) continue;
       let linha = novas[k];
       if (!linha) linha = novas[k] = { name: b.rotulo, t: b.tempo };
       linha[serial] = valor;
