@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from './App.vue';
-import { criarRoteador } from './router';
 import { useLocalStorageStore } from './stores/localStorage';
 import { usePreferencias } from './stores/preferencias';
 import { definirMostrador, reiniciarAvisos } from './avisos/avisos';
@@ -26,7 +25,8 @@ let app: VueWrapper | undefined;
 async function montar(rota = '/index') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const roteador = criarRoteador(createMemoryHistory());
+  // the root's own behaviour is under test here; the routed layouts have tests of their own
+  const roteador = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:resto(.*)*', component: passa }] });
   await roteador.push(rota);
   app = mount(App, { global: { plugins: [pinia, roteador], stubs }, attachTo: document.body });
   await flushPromises();
