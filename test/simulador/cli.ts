@@ -21,7 +21,12 @@ const baud = opcao('baud');
 const periodo = opcao('periodo');
 const fatiar = opcao('fatiar');
 const resistor = opcao('resistor');
-const d = await iniciarDispositivo({
+// the handlers go in before the path is printed: whoever reads the path may signal at once
+let d: Awaited<ReturnType<typeof iniciarDispositivo>> | undefined;
+const parar = () => void (d ? d.parar() : Promise.resolve()).then(() => process.exit(0));
+process.on('SIGINT', parar);
+process.on('SIGTERM', parar);
+d = await iniciarDispositivo({
   tipo: tipo as TipoSimulado,
   serie,
   baud: baud ? Number(baud) : undefined,
@@ -32,6 +37,3 @@ const d = await iniciarDispositivo({
   slaves: (opcao('slaves') ?? '').split(',').filter(Boolean).map((s) => ({ serie: s, te: 35, ph: 7, vol: 0, ativo: 1, versionSlave: '2.4.1' })),
 });
 console.log(d.caminho);
-const parar = () => void d.parar().then(() => process.exit(0));
-process.on('SIGINT', parar);
-process.on('SIGTERM', parar);
