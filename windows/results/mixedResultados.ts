@@ -428,27 +428,30 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     if (!recording.value) return;
     const u = unidadesDaCarga;
     const novas = vazioPorTipo<LinhaLarga | null>(() => null);
+    const recebidas: { k: Tipo; serial: string; chave: string; novo: NonNullable<ReturnType<typeof aoVivo.receber>> }[] = [];
     for (const [serial, bruto] of Object.entries(reg.dados)) {
       const k = tipoMixed(bruto);
       if (!k) continue;
       const chave = `${k}:${serial}`;
-      const d = paraDispositivoVivo(bruto);
-      const novo = aoVivo.receber(chave, d);
-      if (!novo) continue;
-      if (novo.novoBloco) {
-        // the open block closed: the view starts over with this tick
-        for (const tipo of TIPOS) {
-          for (const s of series[tipo].value) {
-            s.x.length = 0;
-            s.y.length = 0;
-            s.customdata.length = 0;
-          }
-          tabelas[tipo].value = [];
+      const novo = aoVivo.receber(chave, paraDispositivoVivo(bruto));
+      if (novo) recebidas.push({ k, serial, chave, novo });
+    }
+    const blocoNovo = recebidas.some((r) => r.novo.novoBloco);
+    if (blocoNovo) {
+      // the open block closed: the view starts over with this tick
+      for (const tipo of TIPOS) {
+        for (const s of series[tipo].value) {
+          s.x.length = 0;
+          s.y.length = 0;
+          s.customdata.length = 0;
         }
-        ultimoTempo.clear();
-        aoVivo.esquecer();
-        aoVivo.conhecer(chave, novo.contagem);
+        tabelas[tipo].value = [];
       }
+      ultimoTempo.clear();
+      aoVivo.esquecer();
+      for (const r of recebidas) aoVivo.conhecer(r.chave, r.novo.contagem);
+    }
+    for (const { k, serial, chave, novo } of recebidas) {
       const b = baseDaLeitura(novo.leitura);
       const valor = valorDoTipo(k, novo.leitura, u);
       const i = indiceSeries.get(chave);
@@ -469,7 +472,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
       }
       // the rack pushes every tick, also when a device was not sampled (a stale slave): its
       // reading of an earlier tick is not a new row
-      if (!novo.novoBloco && novo.anterior === novo.contagem) continue;
+      if (!blocoNovo && novo.anterior === novo.contagem) continue;
       let linha = novas[k];
       if (!linha) linha = novas[k] = { name: b.rotulo, t: b.tempo };
       linha[serial] = valor;
