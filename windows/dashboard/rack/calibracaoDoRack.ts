@@ -46,7 +46,9 @@ export function valorCalibTE(leituras: readonly unknown[], temperaturas: readonl
 function reta(brutos: number[], referencias: readonly number[], casas: number): string | null {
   try {
     const [c0, c1] = ajustarPolinomio(brutos, referencias.slice());
-    return valorDeCoeficientes([c1, c0], casas);
+    // a coefficient that rounds to zero is written "0.000", never "-0.000"
+    const semMenosZero = (c: number) => (Object.is(Number(c.toFixed(casas)), -0) ? 0 : c);
+    return valorDeCoeficientes([c1, c0].map(semMenosZero), casas);
   } catch (erro) {
     console.warn('calibração:', erro);
     return null;
