@@ -44,6 +44,8 @@ export interface RelatosFalsos {
   responderComoEquipe(id: number, texto: string): void;
   /** the service forgets a conversation: it comes back as unknown */
   esquecer(id: number): void;
+  /** forgets every conversation, request and script; ids start again at 1 */
+  limpar(): void;
   fechar(): Promise<void>;
 }
 
@@ -166,6 +168,13 @@ export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
       c.status = 'Em análise';
     },
     esquecer: (id) => void conversas.delete(id),
+    limpar() {
+      conversas.clear();
+      pedidos.length = 0;
+      filas.clear();
+      sempre.clear();
+      proximo = 1;
+    },
     fechar: () =>
       new Promise<void>((resolve) => {
         servidor.closeAllConnections();

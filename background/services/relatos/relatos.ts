@@ -452,7 +452,7 @@ export function criarRelatos(o: OpcoesDosRelatos) {
       resposta = await servico.postar('/sincronizar', { instalacao: texto(ajustes.get('instalacao'), 64), itens });
     } catch (e) {
       const status = e instanceof FalhaDoServico ? e.status : null;
-      return { ok: false, motivo: status !== null ? 'servidor' : 'rede', ...caixa(), mensagem: (e instanceof FalhaDoServico && e.textoDoServico) || (e as Error)?.message || '' };
+      return { ok: false as const, motivo: status !== null ? 'servidor' : 'rede', ...caixa(), mensagem: (e instanceof FalhaDoServico && e.textoDoServico) || (e as Error)?.message || '' };
     }
     const x = (resposta ?? {}) as { conversas?: unknown; desconhecidos?: unknown };
     for (const v of lista(x.conversas)) {
@@ -473,7 +473,7 @@ export function criarRelatos(o: OpcoesDosRelatos) {
     const depois = contarNaoLidas(conversas);
     const novas = Math.max(0, depois - antes);
     avisar(novas);
-    return { ok: true, ...caixa(), novas };
+    return { ok: true as const, ...caixa(), novas };
   }
 
   async function relatoResponder(p: unknown) {
