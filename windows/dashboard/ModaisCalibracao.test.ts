@@ -117,6 +117,29 @@ describe('pH wizard', () => {
   });
 });
 
+describe('pressure wizard', () => {
+  it('refuses a step without its reference pressure, and fits the third field against the references with 3 decimals', async () => {
+    const j = await painelComReator();
+    await abrirAssistente(j, 'pr');
+    await avancar(j, 'pr', 2);
+    await assistente(j, 'pr').locator('[data-acao="avancar"]').click();
+    await esperarNotificacao(j, pt.textNotPress);
+    await expect(assistente(j, 'pr').getAttribute('data-passo')).resolves.toBe('2');
+    await assistente(j, 'pr').locator('input[data-campo="pr_1"]').pressSequentially('0150');
+    await avancar(j, 'pr', 3);
+    await j.empurrar('updateDeviceCalibration', leitura('7;25;100'));
+    await j.pagina.clock.runFor(10_000);
+    await assistente(j, 'pr').locator('input[data-campo="pr_2"]').pressSequentially('0250');
+    await avancar(j, 'pr', 4);
+    await j.empurrar('updateDeviceCalibration', leitura('7;25;100', '7;25;200'));
+    await j.pagina.clock.runFor(10_000);
+    // 1.5 bar at 100 and 2.5 bar at 200: pr = 0.5 + 0.01 x raw
+    await expect.poll(() => calibracoes(j, 'calibPR')).toEqual([{ type: 'calibPR', device: R1, value: '0.010;0.500' }]);
+    await assistente(j, 'pr').locator('[data-acao="avancar"]').click();
+    await expect.poll(async () => (await j.estadoDaLoja('localStorage')).modal.calibPr).toBe(false);
+  });
+});
+
 describe('flow factor and sensor resets', () => {
   it('sends the typed factor to the flow meter, empties the field, and confirms a sensor reset for the target', async () => {
     const j = await painelComReator();
