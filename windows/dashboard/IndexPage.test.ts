@@ -85,11 +85,13 @@ describe('dashboard cards', () => {
     expect(await j.ouvintes(`updateDevice-${F1}`)).toBe(0);
     expect(await j.ouvintes('updateDevice-10000022024')).toBe(1);
     expect(await cartoes(j)).toEqual(['10000022024']);
-    // leaving the page removes every listener
+    // leaving the page removes every listener and closes the dialogs opened from its cards
+    await j.acaoDaLoja('localStorage', 'switchModalSetName');
     await j.irPara('/experimentos');
     await j.pagina.waitForFunction(() => !document.querySelector('[data-pagina="IndexPage"]'));
     expect(await j.ouvintes('updateDevice-10000022024')).toBe(0);
     expect(await j.ouvintes('updateDevicesConnecteds')).toBe(0);
+    expect((await j.estadoDaLoja('localStorage')).modal.setName).toBe(false);
   });
 
   it('turns a silent reactor semResposta after 90 s, at the page clock tick between 90 and 105 s', async () => {

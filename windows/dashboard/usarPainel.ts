@@ -170,6 +170,15 @@ export function usarPainel() {
     pararPoll();
     if (relogio !== undefined) clearInterval(relogio);
     relogio = undefined;
+    // the dialogs opened from a card belong to this visit; the next one starts with them closed
+    const m = loja.getModal;
+    if (m.setName) loja.switchModalSetName();
+    if (m.setPoints) loja.switchModalSetPoints();
+    if (m.calibFlow) loja.switchModalCalibFlow();
+    if (m.calibReact) loja.switchModalCalibReact();
+    if (m.calibPh) loja.switchModalCalibPh();
+    if (m.calibTe) loja.switchModalCalibTe();
+    if (m.calibPr) loja.switchModalCalibPr();
   });
 
   // ---- bindings of the cards and dialogs -------------------------------------------------------
