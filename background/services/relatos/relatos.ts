@@ -498,7 +498,13 @@ export function criarRelatos(o: OpcoesDosRelatos) {
       const ms = Math.max(relogio.agora(), ultimoLocal + 1);
       ultimoLocal = ms;
       const local_id = `local-${ms}`;
+      const antes = respostas;
       respostas = enfileirar(respostas, { local_id, id: c.id, chave: c.chave, texto: t });
+      // a reply pushed out of a full queue is never sent: its message says so instead of waiting forever
+      for (const fora of antes.filter((x) => !respostas.includes(x))) {
+        const m = acharConversa(fora.id)?.mensagens.find((x) => x.id === fora.local_id);
+        if (m) Object.assign(m, { pendente: false, falhou: true, motivo: 'fila de envio cheia' });
+      }
       c.mensagens.push({ id: local_id, autor: 'cliente', texto: t, criado_em: agoraIso(), autor_nome: '', lida_em: null, pendente: true });
       await persistir();
       garantirBomba();

@@ -104,7 +104,7 @@ function montar(registros: any[] = [], extra: { datasDeFim?: () => Promise<unkno
     },
   };
   s.iniciarSincronizacao(ganchos);
-  return { s, e, avancar: (ms: number) => (t += ms), ganchos };
+  return { s, e, avancar: (ms: number) => (t += ms), ganchos, criacao };
 }
 
 describe('a synchronisation round', () => {
@@ -306,6 +306,18 @@ describe('a synchronisation round', () => {
     await m.s.sincronizarAgora('timer');
     expect(nuvem.pedidosDe('POST experiments').map((p) => (p.corpo as any).uid)).toEqual([rs[1].uid, rs[2].uid, rs[3].uid]);
     expect(linhas.some((l) => l.includes('fim da fila') && l.includes(rs[0].name))).toBe(true);
+  });
+
+  it('leaves alone a record whose creation the recorder has in flight, and never posts it twice', async () => {
+    const r = registro({ fim: null, blocos: [] });
+    const m = montar([r]);
+    nuvem.programar('POST experiments', { atrasoMs: 60 });
+    const doGravador = m.criacao.criar(r);
+    const rodada = await m.s.sincronizarAgora('timer');
+    expect(rodada).toMatchObject({ estado: 'parcial', pendentes: 1 });
+    await doGravador;
+    expect(nuvem.pedidosDe('POST experiments')).toHaveLength(1);
+    expect(nuvem.pedidosDe('POST devices')).toHaveLength(0);
   });
 
   it('a reply without id is a failure of the record', async () => {

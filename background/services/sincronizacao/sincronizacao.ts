@@ -401,6 +401,9 @@ export function criarSincronizacao(opcoes: OpcoesDaSincronizacao) {
     for (const r of fila) {
       if (!naLista(r)) continue;
       if (esquecidos.has(r)) continue;
+      // the recorder is registering this record right now (its start): its devices follow that
+      // creation, so this round leaves the record alone rather than post them a second time
+      if (opcoes.criacao.emAndamento(r)) continue;
       if (precisaCriar(r)) {
         if (indiceNaoGravado) {
           adiadosPorGravacao++;
