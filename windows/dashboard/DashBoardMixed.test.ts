@@ -80,7 +80,7 @@ describe('mixed-rack page', () => {
     // a slave that never pushed is judged from the page load time; one that pushed, from its push
     await j.pagina.clock.runFor(80_000);
     await j.empurrar(`updateDevice-${RA}`, pushDe(RA, 'reactor'));
-    await j.pagina.clock.runFor(15_000);
+    await j.pagina.clock.runFor(30_000);
     await expect.poll(() => cartoesDo(j, 'reatores')).toEqual([[RA, 'normal'], [RB, 'semResposta'], [RC, 'semResposta']]);
 
     // flow meters: identify only from 2.7 or class v2; a new registry push keeps the view on the reactors
@@ -181,6 +181,7 @@ describe('mixed-rack page', () => {
     await escolher(j, RA, 'timeStop');
     await j.pagina.locator('[data-dialogo="timeStop"] [data-acao="salvarTimeStop"]').click();
     await expect.poll(async () => (await linhas(j)).at(-1)?.value).toBe(`${RA};SET;TIME;3600000;1800000;`);
+    expect(errosDaPagina(j)).toEqual([]);
   });
 
   it('flow commands: factor with a comma, reset of all one by one in panel order, identify of those that can', async () => {
@@ -256,9 +257,9 @@ describe('mixed-rack page', () => {
 
     // a slave that answers "0;0;0;0": twelve checks, then the error and the wizard closes
     await escolher(j, RDA, 'calibrar');
-    await w.locator('[data-acao="avancar"]').click();
-    await w.locator('[data-acao="avancar"]').click();
     const antes = (await linhas(j)).length;
+    await w.locator('[data-acao="avancar"]').click();
+    await w.locator('[data-acao="avancar"]').click();
     await j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RDA, 'redox'), calibValues: { val1: '0;0;0;0', val2: '', val3: '' } }));
     await j.pagina.clock.runFor(59_000);
     expect(await w.count()).toBe(1);
@@ -278,6 +279,40 @@ describe('mixed-rack page', () => {
     await j.pagina.clock.runFor(60_000);
     expect((await linhas(j)).length).toBe(fechado);
     expect((await notificacoes(j)).filter((n) => n.includes(pt.textToErrorSend)).length).toBeLessThanOrEqual(1);
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+
+  it('temperature wizard: a missing reference keeps the step; three readings of the slave give its coefficients', async () => {
+    const c = await contexto({ ambiente: { mostrarCalibracaoSensores: true } });
+    await c.contexto.clock.install({ time: new Date('2024-03-01T10:00:00Z') });
+    const j = await abrirRack(c);
+    await j.responder('sendCommand', { ok: true });
+    await escolher(j, RA, 'calibrar');
+    const menuCalib = j.pagina.locator('[data-dialogo="calibReact"]');
+    expect(await menuCalib.locator('[data-acao^="assistente-"]').count()).toBe(2);
+    await menuCalib.locator('[data-acao="assistente-te"]').click();
+    const w = j.pagina.locator('[data-dialogo="assistente-te"]');
+    await w.waitFor();
+    await w.locator('[data-acao="avancar"]').click();
+    await w.locator('[data-acao="avancar"]').click();
+    await esperarNotificacao(j, pt.textNotTemp);
+    await expect(w.getAttribute('data-passo')).resolves.toBe('2');
+    expect(await linhas(j)).toEqual([]);
+    const leitura = (n: number, vals: string[]) =>
+      j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RA, 'reactor'), calibValues: { val1: vals[0] ?? '', val2: vals[1] ?? '', val3: vals[2] ?? '' } }))
+        .then(() => j.pagina.clock.runFor(8000)).then(() => w.locator('[data-acao="avancar"]').waitFor()).then(() => n);
+    const brutos = ['0;27280;0;0', '0;10000;0;0', '0;3599;0;0'];
+    for (const [n, ref] of [[1, '5'], [2, '25'], [3, '50,00']] as const) {
+      await w.locator(`input[data-campo="te_${n}"]`).fill(ref);
+      await w.locator('[data-acao="avancar"]').click();
+      await leitura(n, brutos.slice(0, n));
+    }
+    const enviados = await linhas(j);
+    expect(enviados.slice(0, 3).map((l) => [l.value, l.step])).toEqual([[`${RA};C;`, 1], [`${RA};C;`, 2], [`${RA};C;`, 3]]);
+    const cte = enviados.at(-1)!;
+    expect(cte.value).toMatch(new RegExp(`^${RA};CTE;[-0-9.e]+;[-0-9.e]+;[-0-9.e]+;$`));
+    expect(cte.step).toBe(3);
+    expect(errosDaPagina(j)).toEqual([]);
   });
 });
 
