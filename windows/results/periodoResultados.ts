@@ -5,7 +5,10 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { preencherTexto } from '../../common/textos.js';
 import { anoMes, formatarDia, isoDeHoje, localeDoIdioma, type EntradaDia } from './mapaDias.js';
 import type { DiaSeparado } from './paletaSeries.js';
-import type { Modo, Selecao } from './usarResultados.js';
+
+export type Modo = 'dia' | 'intervalo' | 'tudo';
+/** A day of the record (by its month group and place in it), the chosen range, or everything. */
+export type Selecao = { grupo: number; posicao: number } | 'RANGE' | 'ALL';
 
 export interface DependenciasDoPeriodo {
   texto: (chave: string) => string;

@@ -3,17 +3,18 @@
 // live readings of a recording experiment with their de-duplication, and the annotations.
 // Every load and every selection starts a new generation; work of an older one stops at its
 // next check without touching the page.
-import { computed, ref, shallowRef, triggerRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import { preencherTexto } from '../../common/textos.js';
 import { invocar, ouvir } from '../shell/ponte.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { simboloPressao, simboloTemperatura } from '../shell/avisos/conversoes.js';
 import type { SerieGrafico } from './graficoDados.js';
-import { agruparEmMeses, construirMapaDias, formatarDia, isoDeHoje, leiturasDe, localeDoIdioma, anoMes, type EntradaDia } from './mapaDias.js';
+import { agruparEmMeses, construirMapaDias, leiturasDe } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
+import { usarPeriodo, type Selecao } from './periodoResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -21,8 +22,7 @@ export const MAX_LINHAS = 500;
 export const TEMPO_LIMITE_MS = 25_000;
 
 export type Status = 'idle' | 'processing' | 'success' | 'error';
-export type Modo = 'dia' | 'intervalo' | 'tudo';
-export type Selecao = { grupo: number; posicao: number } | 'RANGE' | 'ALL';
+export type { Modo, Selecao } from './periodoResultados.js';
 export interface Linha {
   name: string;
   value: number | null;
@@ -99,11 +99,6 @@ export function usarResultados(dep: DependenciasDaPagina) {
 
   let registro: Registro | null = null;
   let recordDataMonth: DiaSeparado[][] = [];
-  const mapaDias = shallowRef<EntradaDia[]>([]);
-  const dataSelecionada = ref('');
-  const intervalo = ref<number[]>([]);
-  const modo = ref<Modo>('dia');
-  const pontos = ref(0);
   const versaoGrafico = ref(0);
 
   const destaqueFlow = ref('');
@@ -128,6 +123,9 @@ export function usarResultados(dep: DependenciasDaPagina) {
   let removerRegistro: (() => void) | null = null;
   let removerRegistros: (() => void) | null = null;
   let removedoresAoVivo: (() => void)[] = [];
+
+  const periodo = usarPeriodo({ texto: t, idioma: dep.idioma, agora, recording, mostrarSelecao: (s) => mostrarSelecao(s) });
+  const { mapaDias, pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje } = periodo;
 
   function novaSerieFlow() {
     return { x: [] as string[], y: [] as (number | null)[], customdata: [] as string[], name: 'Flow', line: linhaDoEstilo(estiloSerie(0)) };
@@ -383,11 +381,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
     if (g !== geracao) return;
     isBusy.value = false;
-    const primeiro = mapaDias.value.find((d) => d.temDados);
-    modo.value = 'dia';
-    dataSelecionada.value = primeiro?.iso ?? '';
-    intervalo.value = [];
-    void mostrarSelecao(primeiro ? { grupo: primeiro.month, posicao: primeiro.day } : { grupo: 0, posicao: 0 });
+    void mostrarSelecao(periodo.selecaoInicial());
   }
 
   // ---- live readings ------------------------------------------------------------------------
@@ -437,17 +431,6 @@ export function usarResultados(dep: DependenciasDaPagina) {
 
   // ---- selections ---------------------------------------------------------------------------
 
-  function blocosDa(sel: Selecao): unknown[] {
-    if (sel === 'ALL') return recordDataMonth.flat().map((d) => d.bloco);
-    if (sel === 'RANGE') {
-      return intervalo.value.map((idx) => {
-        const e = mapaDias.value[idx];
-        return e ? recordDataMonth[e.month]?.[e.day]?.bloco : undefined;
-      });
-    }
-    return [recordDataMonth[sel.grupo]?.[sel.posicao]?.bloco];
-  }
-
   async function mostrarSelecao(sel: Selecao) {
     if (isBusy.value) return;
     ultimaSelecao = sel;
@@ -470,7 +453,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
       const dosFlow: unknown[][] = [];
       const doReator: unknown[][] = [];
       let achouFlow = false;
-      for (const bloco of blocosDa(sel)) {
+      for (const bloco of periodo.blocosDa(sel, recordDataMonth)) {
         if (!ehRegistro(bloco)) continue;
         if (hasFlow.value) {
           const par = Object.entries(bloco).find(([, e]) => tipoDe(e) === 'flow');
@@ -548,72 +531,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     }
   }
 
-  // ---- derived texts ------------------------------------------------------------------------
-
-  const locale = computed(() => localeDoIdioma(dep.idioma()));
-  const diasComDados = computed(() => mapaDias.value.filter((d) => d.temDados));
-  const ultimoDiaComDados = computed(() => diasComDados.value[diasComDados.value.length - 1] ?? null);
-  const isosComLeitura = computed(() => new Set(diasComDados.value.map((d) => d.iso).filter((i) => i)));
-  const diaTemLeitura = (iso: string) => isosComLeitura.value.has(iso);
-  const limitesNavegacao = computed(() => {
-    const comIso = mapaDias.value.filter((d) => d.iso);
-    if (!comIso.length) return { min: undefined as string | undefined, max: undefined as string | undefined };
-    return { min: anoMes(comIso[0].iso), max: anoMes(comIso[comIso.length - 1].iso) };
-  });
-  const diaSelecionado = computed(() => {
-    if (!dataSelecionada.value) return null;
-    return mapaDias.value.find((d) => d.iso === dataSelecionada.value && d.temDados) ?? mapaDias.value.find((d) => d.iso === dataSelecionada.value) ?? null;
-  });
-  const textoDataSelecionada = computed(() => formatarDia(diaSelecionado.value?.data, locale.value));
-  const textoPeriodo = computed(() => {
-    if (recording.value) return t('textProgress');
-    if (modo.value === 'tudo') return t('btnShowAll');
-    if (modo.value === 'intervalo') {
-      const dias = intervalo.value.map((i) => mapaDias.value[i]).filter(Boolean);
-      if (!dias.length) return '';
-      return `${formatarDia(dias[0].data, locale.value, true)} – ${formatarDia(dias[dias.length - 1].data, locale.value)}`;
-    }
-    return textoDataSelecionada.value || '--';
-  });
-  const subtituloDia = computed(() => {
-    const d = diaSelecionado.value;
-    if (modo.value !== 'dia' || recording.value || !d) return '';
-    return `${preencherTexto(t('textDiaRelativo'), { n: d.idx + 1 })} — ${formatarDia(d.data, locale.value, true)}`;
-  });
-  const textoPontos = computed(() => preencherTexto(t('textPontosExibidos'), { n: pontos.value }));
-
-  // ---- period controls ----------------------------------------------------------------------
-
-  function mostrarDia(d: EntradaDia | null | undefined) {
-    if (!d) return;
-    modo.value = 'dia';
-    dataSelecionada.value = d.iso;
-    void mostrarSelecao({ grupo: d.month, posicao: d.day });
-  }
-
-  function escolherData(iso: string | null) {
-    if (!iso) return;
-    mostrarDia(mapaDias.value.find((d) => d.iso === iso && d.temDados) ?? mapaDias.value.find((d) => d.iso === iso));
-  }
-
-  function hoje() {
-    const iso = isoDeHoje(agora());
-    mostrarDia(diasComDados.value.find((d) => d.iso === iso) ?? ultimoDiaComDados.value);
-  }
-
-  function ultimos7Dias() {
-    const dias = diasComDados.value.slice(-7);
-    if (!dias.length) return;
-    intervalo.value = dias.map((d) => d.idx);
-    modo.value = 'intervalo';
-    dataSelecionada.value = dias[dias.length - 1].iso;
-    void mostrarSelecao('RANGE');
-  }
-
-  function mostrarTudo() {
-    modo.value = 'tudo';
-    void mostrarSelecao('ALL');
-  }
+  // ---- retry, chart events, unmount ---------------------------------------------------------
 
   function tentarNovamente() {
     if (cargaPendente || !registro) carregar();
@@ -646,11 +564,11 @@ export function usarResultados(dep: DependenciasDaPagina) {
   return {
     // state
     status, etapa, progresso, erroTexto, isBusy, hasFlow, hasReactor, recording, semDados, recordLoadedOnce,
-    sensores, titulo, nomeFlow, nomeReator, mapaDias, dataSelecionada, intervalo, modo, pontos, versaoGrafico,
+    sensores, titulo, nomeFlow, nomeReator, versaoGrafico,
     destaqueFlow, rolarFlow, destaqueReator, rolarReator, serieFlow, seriesReator, tabelaFlow, tabelasReator,
-    // derived
-    diasComDados, ultimoDiaComDados, diaTemLeitura, limitesNavegacao, textoDataSelecionada, textoPeriodo, subtituloDia, textoPontos,
+    // the period: its controls take it whole; the header and the tests read these
+    periodo, pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje,
     // actions
-    iniciar, carregar, mostrarSelecao, escolherData, hoje, ultimos7Dias, mostrarTudo, tentarNovamente, aoPontoFlow, aoPontoReator, encerrar,
+    iniciar, carregar, mostrarSelecao, tentarNovamente, aoPontoFlow, aoPontoReator, encerrar,
   };
 }
