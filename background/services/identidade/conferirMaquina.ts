@@ -38,8 +38,11 @@ export function criarConferenciaDaMaquina(ajustes: ArquivoDeAjustes, fonte: Font
     return l.slice(-MACS_VISTOS_NO_MAXIMO);
   }
 
-  /** "mesma", "nova", "outra" or "incerto"; true in `mudou` when the settings changed. */
-  function conferirMaquina(): { resultado: ResultadoDaMaquina; mudou: boolean } {
+  /**
+   * "mesma", "nova", "outra" or "incerto"; `mudou` when the settings changed, `reiniciou` when
+   * this call emptied the inbox.
+   */
+  function conferirMaquina(): { resultado: ResultadoDaMaquina; mudou: boolean; reiniciou?: boolean } {
     let mudou = false;
     if (ajustes.get('relatou') === undefined) {
       ajustes.set('relatou', typeof ajustes.get('instalacao') === 'string');
@@ -96,7 +99,7 @@ export function criarConferenciaDaMaquina(ajustes: ArquivoDeAjustes, fonte: Font
       mudou = true;
     }
     decidido = c.resultado;
-    return { resultado: c.resultado, mudou };
+    return { resultado: c.resultado, mudou, reiniciou: c.resultado === 'outra' };
   }
 
   return { conferirMaquina };

@@ -236,12 +236,14 @@ export function criarRelatos(o: OpcoesDosRelatos) {
 
   function conferir(): void {
     carregar();
-    const { resultado, mudou } = conferencia.conferirMaquina();
-    if (resultado === 'outra') {
+    const { mudou, reiniciou } = conferencia.conferirMaquina();
+    // the check emptied the file's inbox: the memory takes it from there before any write
+    if (reiniciou) {
       carregado = false;
       carregar();
     }
     if (mudou) void persistir();
+    if (reiniciou) avisar();
   }
 
   /** Merges a conversation into the inbox: local read marks and unsent replies survive. */

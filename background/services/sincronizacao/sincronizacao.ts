@@ -336,9 +336,11 @@ export function criarSincronizacao(opcoes: OpcoesDaSincronizacao) {
     }
 
     async function leituras(r: any): Promise<void> {
-      const lista = blocos(r);
+      // the block number is the position in the whole list, a damaged entry included
+      const lista: unknown[] = Array.isArray(r.dataDays) ? r.dataDays : [];
       for (let i = 0; i < lista.length; i++) {
-        const bloco = lista[i]!;
+        const bloco = lista[i] as Record<string, any> | null;
+        if (!bloco || typeof bloco !== 'object') continue;
         for (const [serial, e] of Object.entries(bloco)) {
           if (!e || typeof e !== 'object' || e.updated === true) continue;
           if (!temLeituras(e)) {
