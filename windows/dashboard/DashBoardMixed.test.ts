@@ -141,6 +141,55 @@ describe('mixed-rack page', () => {
     expect((await j.estadoDaLoja('localStorage')).showAlerts.alertSetPoints).toBe(false);
   });
 
+  it('doses from a slave with the dosing preset, refusing bad seconds and telling a stop that did not arrive; names a slave', async () => {
+    const c = await contexto({ armazenamento: { alertSetPoints: false } });
+    const j = await abrirRack(c, 'mixed', [escravo(RA, 'reactor', { version: 'v8', preset: 'CSTR_PH_SPI_DOSE', phS: 15, cfg: 'NEMA' })]);
+    await escolher(j, RA, 'setPoints');
+    const d = j.pagina.locator('[data-dialogo="setPointsEscravo"]');
+    await expect.poll(() => d.getAttribute('data-pronto')).toBe('1');
+    expect(await d.locator('[data-bloco]').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-bloco'))))
+      .toEqual(['temperatura', 'rpm', 'direcao', 'temporizador', 'ph', 'dosagem', 'bomba']);
+    for (const s of ['0', '121', '2.5']) {
+      await d.locator('input[data-campo="segundosDose"]').fill(s);
+      await d.locator('[data-acao="doseLigar"]').click();
+    }
+    await esperarNotificacao(j, pt.msgDoseTempoInvalido);
+    expect(await linhas(j)).toEqual([]);
+    await d.locator('input[data-campo="segundosDose"]').fill('120');
+    await d.locator('[data-acao="doseLigar"]').click();
+    await esperarPendentes(j, 1);
+    await j.resolverPendente('sendCommand', { ok: true });
+    await esperarNotificacao(j, pt.msgDoseLigada);
+    await d.locator('[data-acao="doseParar"]').click();
+    await esperarPendentes(j, 1);
+    await j.rejeitarPendente('sendCommand', 'ENVIO_FALHOU');
+    await esperarNotificacao(j, pt.msgSetPointFalhou.replace('{cmd}', 'DOSE;PARA;'));
+    // a NEMA motor allows 200 RPM; pH 15 from the slave keeps pH control off
+    await d.locator('input[data-campo="rpm"]').fill('250');
+    await d.locator('[data-acao="aplicar"]').click();
+    for (let n = 0; n < 4; n++) {
+      await esperarPendentes(j, 1);
+      await j.resolverPendente('sendCommand', { ok: true });
+    }
+    await esperarNotificacao(j, pt.msgSetPointsEnviados);
+    expect((await linhas(j)).map((l) => l.value)).toEqual([
+      `${RA};DOSE;ACIDO;120;`, `${RA};DOSE;PARA;`, `${RA};SET;TEMP;30;`, `${RA};SET;RPM;200;0;`, `${RA};SET;BOMBA;1;`, `${RA};SET;PH;15;`,
+    ]);
+
+    await j.responder('addDeviceName', 2);
+    await escolher(j, RA, 'renomear');
+    const n = j.pagina.locator('[data-dialogo="nome"]');
+    await n.locator('input[data-campo="nomeDispositivo"]').fill('   ');
+    await n.locator('[data-acao="salvarNome"]').click();
+    await esperarNotificacao(j, pt.msgInformeNomeDispositivo);
+    await n.locator('input[data-campo="nomeDispositivo"]').fill('  Reator B  ');
+    await n.locator('[data-acao="salvarNome"]').click();
+    await esperarNotificacao(j, pt.msgNomeDispositivoEmUso);
+    expect((await pedidosDe(j, 'addDeviceName')).map((p) => p.payload[0])).toEqual([{ serieCode: RA, name: 'Reator B' }]);
+    await expect(n.locator('input[data-campo="nomeDispositivo"]').inputValue()).resolves.toBe('  Reator B  ');
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+
   it('sends to ALL only the touched rows, names a line that failed, and sends the stop timer', async () => {
     const c = await contexto({ armazenamento: { alertSetPoints: false } });
     const j = await abrirRack(c);
