@@ -1,5 +1,6 @@
 import { mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -196,6 +197,8 @@ describe('spreadsheet export', () => {
     const usados = new Set<string>();
     expect(nomeDeAba('a/b:c*d?[e]\\f', usados, 0)).toBe('a b c d e f');
     expect(nomeDeAba('   ', usados, 0)).toBe('Sheet');
+    // names differ from the ones taken regardless of case (spreadsheet programs refuse such twins)
+    expect(nomeDeAba('SHEET', usados, 0)).toBe('SHEET (2)');
     const longo = 'R'.repeat(40);
     expect(nomeDeAba(longo, usados, 0)).toBe('R'.repeat(31));
     expect(nomeDeAba(longo, usados, 0)).toBe('R'.repeat(27) + ' (2)');
@@ -208,7 +211,63 @@ describe('spreadsheet export', () => {
   });
 });
 
+/** A zip of deflated entries in the given order (writers order a workbook's parts differently). */
+function zipNaOrdem(entradas: [string, string][], armazenar = false): Buffer {
+  const locais: Buffer[] = [];
+  const centrais: Buffer[] = [];
+  let deslocamento = 0;
+  for (const [nome, texto] of entradas) {
+    const bruto = Buffer.from(texto, 'utf8');
+    const dados = armazenar ? bruto : deflateRawSync(bruto);
+    const n = Buffer.from(nome, 'utf8');
+    const crc = crc32(bruto);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(armazenar ? 0 : 8, 8); local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(dados.length, 18); local.writeUInt32LE(bruto.length, 22); local.writeUInt16LE(n.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0); central.writeUInt16LE(20, 4); central.writeUInt16LE(20, 6); central.writeUInt16LE(armazenar ? 0 : 8, 10); central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(dados.length, 20); central.writeUInt32LE(bruto.length, 24); central.writeUInt16LE(n.length, 28);
+    central.writeUInt32LE(deslocamento, 42);
+    locais.push(local, n, dados);
+    centrais.push(central, n);
+    deslocamento += 30 + n.length + dados.length;
+  }
+  const tamanhoCentral = centrais.reduce((t, b) => t + b.length, 0);
+  const fim = Buffer.alloc(22);
+  fim.writeUInt32LE(0x06054b50, 0); fim.writeUInt16LE(entradas.length, 8); fim.writeUInt16LE(entradas.length, 10);
+  fim.writeUInt32LE(tamanhoCentral, 12); fim.writeUInt32LE(deslocamento, 16);
+  return Buffer.concat([...locais, ...centrais, fim]);
+}
+
 describe('spreadsheet import', () => {
+  it('reads every sheet of a workbook whose workbook part comes after its sheets, compressed or not', async () => {
+    const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const nsR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const aba = (linhas: string) => `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${linhas}</sheetData></worksheet>`;
+    const partes: [string, string][] = [
+      ['_rels/.rels', `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${nsR}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+      ['xl/_rels/workbook.xml.rels', `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${nsR}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${nsR}/worksheet" Target="worksheets/sheet2.xml"/></Relationships>`],
+      ['xl/sharedStrings.xml', `<?xml version="1.0"?><sst xmlns="${ns}"><si><t>Início</t></si><si><t>01/01/2026 00:00:00</t></si><si><t>Data Hora</t></si><si><t>ph</t></si></sst>`],
+      ['xl/worksheets/sheet1.xml', aba('<row r="1"><c r="A1" t="s"><v>0</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c></row>')],
+      ['xl/worksheets/sheet2.xml', aba('<row r="1"><c r="A1" t="s"><v>2</v></c><c r="B1" t="s"><v>3</v></c></row><row r="2"><c r="A2" t="s"><v>1</v></c><c r="B2"><v>7</v></c></row>')],
+      ['xl/workbook.xml', `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${nsR}"><sheets><sheet name="Anotações" sheetId="1" r:id="rId1"/><sheet name="Reator X" sheetId="2" r:id="rId2"/></sheets></workbook>`],
+    ];
+    const arquivo = join(pasta, 'ordem.xlsx');
+    await writeFile(arquivo, zipNaOrdem(partes));
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false, name: '01/01/2026 00:00:00' });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'Reator X', serial: 'Reator X' }]);
+    expect(registros[0]!.dataDays[0]!['Reator X']!.data).toMatchObject([{ data: '01/01/2026 00:00:00', ph: 7 }]);
+
+    // the same parts uncompressed (the reader used to stop after the first sheet it parked)
+    registros.length = 0;
+    await writeFile(arquivo, zipNaOrdem(partes, true));
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false, name: '01/01/2026 00:00:00' });
+    expect(registros[0]!.dataDays[0]!['Reator X']!.data).toMatchObject([{ data: '01/01/2026 00:00:00', ph: 7 }]);
+  });
+
   it('round trip: an exported workbook comes back as a new closed record in storage units with its annotations', async () => {
     const original = registroFechado();
     const registros = [original];

@@ -169,7 +169,8 @@ export async function escreverPlanilha(p: PedidoDeEscrita): Promise<number> {
     const seriais = [...new Set((r.devices ?? []).map((d) => d?.serial).filter((s): s is string => typeof s === 'string' && s !== ''))].sort();
     const total = seriais.length;
     const blocosNoInicio = Array.isArray(r.dataDays) ? r.dataDays.length : 0;
-    const usados = new Set<string>();
+    // sheet names are unique regardless of case, the annotations sheet included
+    const usados = new Set<string>(['anotações']);
     let indice = 0;
     for (const serial of seriais) {
       indice++;

@@ -2,9 +2,9 @@
 // whole-workbook reader takes gigabytes on large files): the annotations sheet gives start,
 // end, note and annotations; every further sheet one device's readings, converted back to
 // storage units by the units in its headers.
-import { createReadStream } from 'node:fs';
 import ExcelJS from 'exceljs';
 import { camposDoCarimbo, formatarCampos } from '../../common/dataHora.js';
+import { fluxoDaPlanilha } from './planilhasZip.js';
 import {
   numeroDe, pressaoDoCabecalho, pressaoParaBar, temperaturaDoCabecalho, temperaturaParaC, volumeDoCabecalho, volumeParaMl,
 } from './planilhasUnidades.js';
@@ -207,11 +207,27 @@ async function lerAba(ws: ExcelJS.stream.xlsx.WorksheetReader, nome: string, max
 export async function lerPlanilha(caminho: string, limites: { abas?: number; linhas?: number } = {}): Promise<PlanilhaLida> {
   const maxAbas = limites.abas ?? ABAS_MAXIMAS;
   const maxLinhas = limites.linhas ?? LINHAS_MAXIMAS;
-  const entrada = createReadStream(caminho);
+  const { fluxo: entrada, ordenado, temCadeias } = await fluxoDaPlanilha(caminho);
   try {
     const reader = new ExcelJS.stream.xlsx.WorkbookReader(entrada, {
       worksheets: 'emit', sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', entries: 'ignore',
     });
+    // The parts arrive in order (see planilhasZip), so the reader meets the workbook part before
+    // any sheet. Should a file still bring a sheet first, the reader needs the workbook part too
+    // when it reads that sheet on the spot: until the workbook part is read it parks the sheet.
+    let relacoes: unknown;
+    Object.defineProperty(reader, 'workbookRels', {
+      configurable: true,
+      get(this: { model?: unknown }) {
+        return this.model ? relacoes : undefined;
+      },
+      set(v: unknown) {
+        relacoes = v;
+      },
+    });
+    // a workbook without shared strings (inline texts, as streamed writers make) would otherwise
+    // keep the reader waiting for strings that never come, parking every sheet
+    if (ordenado && !temCadeias) (reader as unknown as { sharedStrings: unknown[] }).sharedStrings = [];
     let n = 0;
     let cabeca: Omit<PlanilhaLida, 'abas'> | null = null;
     const abas: AbaImportada[] = [];
@@ -221,12 +237,18 @@ export async function lerPlanilha(caminho: string, limites: { abas?: number; lin
     for await (const ws of reader) {
       if (++n > maxAbas) throw new RecusaDeImportacao('abas-demais');
       const nome = String((ws as unknown as { name?: unknown }).name ?? `Sheet${n}`);
-      if (n === 1) cabeca = await lerAnotacoes(ws, maxLinhas, limite);
+      // the first sheet of the workbook's own order holds start, end, note and annotations
+      const primeira = (reader as unknown as { model?: { sheets?: { name?: unknown }[] } }).model?.sheets?.[0];
+      if (primeira ? primeira.name === nome && !cabeca : n === 1) cabeca = await lerAnotacoes(ws, maxLinhas, limite);
       else {
         const aba = await lerAba(ws, nome, maxLinhas, limite);
         if (aba) abas.push(aba);
       }
     }
+    // The reader may stop early on some files (uncompressed parts that had to wait): fewer sheets
+    // than the workbook lists is refused rather than imported in part.
+    const listadas = (reader as unknown as { model?: { sheets?: unknown[] } }).model?.sheets;
+    if (n > 0 && (!Array.isArray(listadas) || n < listadas.length)) throw new Error('PLANILHA_INCOMPLETA');
     if (!cabeca) throw new RecusaDeImportacao('planilha-vazia');
     return { ...cabeca, abas };
   } finally {

@@ -48,7 +48,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await feed.fechar();
-  await rm(pasta, { recursive: true, force: true });
+  // the settings file is written in the background; a write may still land while removing
+  await rm(pasta, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 function montar(extra: Partial<OpcoesDoAtualizador> = {}, gravandoInicial = false) {
