@@ -118,7 +118,8 @@ export function usarRack(rack: string) {
       console.warn('registro: payload ilegível', erro);
       return;
     }
-    const conexao = conexoes.find((c) => serieDe(c) === rack);
+    // without a rack serial the page shows nothing: an unidentified port also has an empty serial
+    const conexao = rack ? conexoes.find((c) => serieDe(c) === rack) : undefined;
     if (!conexao) return;
     typeScreen.value = conexao.type === 'mixed' || conexao.type === 'reatorMaster' ? conexao.type : '';
     devicesConnected.value = escravosDe(conexao) as Escravo[];
