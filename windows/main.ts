@@ -9,10 +9,14 @@ import './shell/css/app.css';
 import App from './shell/App.vue';
 import { criarRoteador } from './shell/router';
 import { bootTema } from './shell/tema';
+import { bootSom } from './shell/sons/som';
+import { bootTeclado } from './shell/teclado/bootTeclado';
 
 const app = createApp(App);
 app.use(createPinia());
 app.use(Quasar, { plugins: { Notify, Dialog, Dark, LocalStorage } });
 app.use(criarRoteador());
 bootTema();
+bootSom();
+bootTeclado();
 app.mount('#q-app');

@@ -1,9 +1,10 @@
-// Commands of the update dialog that the title bar's update entry uses: reopen the dialog and
-// ask the updater for a check. Kept small until the update dialog is built; the dialog reads
-// `aberturaAtualizacao` to open itself and to forget the version the operator dismissed.
+// Commands of the update dialog: reopen it and ask for a check (the title bar's update entry),
+// download and install. The dialog reads `aberturaAtualizacao` to open itself and to forget the
+// version the operator dismissed.
 import { reactive } from 'vue';
 import { invocar } from '../ponte';
 import { mesclarEstadoAtualizacao } from './espelhoAtualizacao';
+import { mensagemErroIpc } from '../avisos/avisos';
 
 export const aberturaAtualizacao = reactive({
   /** version whose "available" dialog the operator closed; empty when none */
@@ -24,5 +25,39 @@ export async function verificarAtualizacao(): Promise<void> {
     mesclarEstadoAtualizacao(await invocar('atualizacaoVerificar'));
   } catch (erro) {
     console.warn('atualizacaoVerificar:', erro);
+  }
+}
+
+export interface RespostaDaAcao {
+  ok: boolean;
+  motivo?: string;
+}
+
+function respostaDe(r: unknown): RespostaDaAcao {
+  if (r && typeof r === 'object' && (r as RespostaDaAcao).ok === true) return { ok: true };
+  const motivo = r && typeof r === 'object' ? (r as RespostaDaAcao).motivo : undefined;
+  return { ok: false, motivo: typeof motivo === 'string' ? motivo : '' };
+}
+
+function falha(canal: string, erro: unknown): RespostaDaAcao {
+  console.warn(`${canal}:`, erro);
+  return { ok: false, motivo: mensagemErroIpc(erro) };
+}
+
+/** Asks the updater to download; a failed request answers {ok false, motivo}. */
+export async function baixarAtualizacao(): Promise<RespostaDaAcao> {
+  try {
+    return respostaDe(await invocar('atualizacaoBaixar'));
+  } catch (erro) {
+    return falha('atualizacaoBaixar', erro);
+  }
+}
+
+/** Asks the updater to install (it refuses while recording); a failed request answers {ok false, motivo}. */
+export async function instalarAtualizacao(): Promise<RespostaDaAcao> {
+  try {
+    return respostaDe(await invocar('atualizacaoInstalar'));
+  } catch (erro) {
+    return falha('atualizacaoInstalar', erro);
   }
 }
