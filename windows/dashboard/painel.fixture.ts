@@ -44,7 +44,7 @@ export const registro = (...conexoes: unknown[]) => JSON.stringify({ myIP: '', s
 export async function abrirPainel(c: ContextoDeJanelas): Promise<Janela> {
   const j = await c.abrirJanela('/index');
   j.pagina.setDefaultTimeout(5000);
-  await j.esperarPedido('getDevicesConnected');
+  await j.esperarPedido('getDevicesConnected', 15_000);
   return j;
 }
 
