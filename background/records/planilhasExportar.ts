@@ -83,6 +83,9 @@ function colunasDaAba(tipo: string, registroMixed: boolean, u: Unidades): Coluna
   return null;
 }
 
+const ESTILO_NUMERO: Partial<ExcelJS.Style> = Object.freeze({ numFmt: '0.00' });
+const ESTILO_SIMPLES: Partial<ExcelJS.Style> = Object.freeze({});
+
 const ESTILO_CABECALHO = {
   font: { bold: true },
   alignment: { horizontal: 'center' as const, vertical: 'middle' as const },
@@ -183,14 +186,19 @@ export async function escreverPlanilha(p: PedidoDeEscrita): Promise<number> {
       }
       const sheetName = nomeDeAba(entradaAberta?.nome || serial, usados, p.agoraMs);
       const ws = wb.addWorksheet(sheetName);
-      ws.columns = colunas.map((c) => ({ width: c.largura, ...(c.numero ? { style: { numFmt: '0.00' } } : {}) }));
+      ws.columns = colunas.map((c) => ({ width: c.largura }));
+      // one style object per kind of cell: the writer recognises an object it has seen and skips
+      // working the style out again for each of the millions of cells
+      const estilos = colunas.map((c) => (c.numero ? ESTILO_NUMERO : ESTILO_SIMPLES));
       linhaDeCabecalho(ws, colunas.map((c) => c.titulo));
       let rowsThisDevice = 0;
       let ultimoCarimbo = Number.NEGATIVE_INFINITY;
       let ultimoTempo = Number.NEGATIVE_INFINITY;
       const dadosDoProgresso = () => ({ device: serial, sheetName, deviceT: tipo, index: indice, total, rowsThisDevice, globalRows });
       const escrever = async (l: Leitura) => {
-        ws.addRow(colunas.map((c) => c.valor(l, serial))).commit();
+        const row = ws.addRow(colunas.map((c) => c.valor(l, serial)));
+        for (let i = 0; i < estilos.length; i++) row.getCell(i + 1).style = estilos[i]!;
+        row.commit();
         rowsThisDevice++;
         globalRows++;
         const c = msDeParede(l.data ?? l.dateTime);
