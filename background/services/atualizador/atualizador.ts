@@ -2,7 +2,7 @@
 // installs on request, never while an experiment records. Off in kiosk mode and in a
 // development run, where its channels still answer.
 import { join } from 'node:path';
-import { gravarConfiguracao, lerConfiguracao, type ConfiguracaoDoAtualizador } from './configuracao.js';
+import { criarArquivoDeAjustes, type ArquivoDeAjustes } from '../comum/arquivoDeAjustes.js';
 import { criarMotor, executarInstaladorReal, type ArquivoDaVersao, type Buscar, type ExecutarInstalador, type Motor } from './motor.js';
 
 export const PRIMEIRA_VERIFICACAO_MS = 20_000;
@@ -10,6 +10,8 @@ export const PERIODO_VERIFICACAO_MS = 30 * 60_000;
 export const SILENCIO_OBRIGATORIA_MS = 6 * 3600_000;
 export const SILENCIO_MELHORIA_MS = 48 * 3600_000;
 export const NOTAS_MAXIMAS = 8;
+/** the settings file `atualizacao` in the user-data folder */
+export const ARQUIVO_DE_AJUSTES = 'atualizacao.json';
 
 export type Estado = 'ocioso' | 'verificando' | 'semAtualizacao' | 'disponivel' | 'baixando' | 'baixado' | 'erro';
 
@@ -76,7 +78,7 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
   const executarInstalador = o.executarInstalador ?? executarInstaladorReal;
   const ativo = !o.ehKiosk && o.empacotado;
   let ganchos: GanchosDoAtualizador | null = null;
-  let config: ConfiguracaoDoAtualizador | null = null;
+  let ajustes: ArquivoDeAjustes | null = null;
   let desfazeres: (() => void)[] = [];
   let verificacao: Promise<EstadoAtualizacao> | null = null;
   let arquivoDisponivel: ArquivoDaVersao | null = null;
@@ -109,9 +111,15 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
     }
   };
 
-  function configuracao(): ConfiguracaoDoAtualizador {
-    config ??= lerConfiguracao(o.pastaDeDados());
-    return config;
+  /** version -> time (ms) of its last announcement */
+  function avisos(): Record<string, number> {
+    ajustes ??= criarArquivoDeAjustes(join(o.pastaDeDados(), ARQUIVO_DE_AJUSTES), '[atualizador]');
+    const lidos = ajustes.get<unknown>('avisos');
+    const saida: Record<string, number> = {};
+    if (lidos && typeof lidos === 'object') {
+      for (const [v, t] of Object.entries(lidos as Record<string, unknown>)) if (typeof t === 'number' && Number.isFinite(t)) saida[v] = t;
+    }
+    return saida;
   }
 
   async function lerMetadados(versao: string): Promise<{ tipo: 'obrigatoria' | 'melhoria'; notas: string[] }> {
@@ -143,12 +151,12 @@ export function criarAtualizador(o: OpcoesDoAtualizador) {
       }
       const meta = await lerMetadados(feed.versao);
       const agora = o.relogio.agora();
-      const ultimo = configuracao().avisos[feed.versao];
+      const ultimo = avisos()[feed.versao];
       const janela = meta.tipo === 'obrigatoria' ? SILENCIO_OBRIGATORIA_MS : SILENCIO_MELHORIA_MS;
       const silencioso = !manual && ((typeof ultimo === 'number' && agora - ultimo < janela) || gravando());
       if (!silencioso) {
-        configuracao().avisos[feed.versao] = agora;
-        gravarConfiguracao(o.pastaDeDados(), configuracao()).catch((e) => console.error('[atualizador] gravar avisos falhou:', textoDoErro(e)));
+        ajustes!.set('avisos', { ...avisos(), [feed.versao]: agora });
+        void ajustes!.gravar();
       }
       arquivoDisponivel = feed.arquivo;
       mudar({ estado: 'disponivel', versao: feed.versao, tipo: meta.tipo, notas: meta.notas, percentual: 0, silencioso, mensagem: '' });
