@@ -1,22 +1,19 @@
 // State and work of the results page of rack experiments: one series per device and one wide
 // table per kind of device (reactors: temperature, flow meters: volume, redox probes: potential),
 // by day, by the last seven days or whole, and live from the rack's tick pushes while recording.
-// Every load and every selection starts a new generation; work of an older one stops at its next
-// check without touching the page.
+// The load, the period and the retry are every results page's (paginaResultados.ts).
 import { ref, shallowRef, triggerRef } from 'vue';
 import { preencherTexto } from '../../common/textos.js';
 import { invocar, ouvir } from '../shell/ponte.js';
-import { consultarAquisicao } from '../shell/aquisicao.js';
-import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { converterTemperatura, lerNumero } from '../shell/avisos/conversoes.js';
 import { rotuloDispositivo, type NomeGuardado } from '../dashboard/rotuloDispositivo.js';
 import type { ColunaTabela } from './Tabela.vue';
-import { agruparEmMeses, construirMapaDias, leiturasDe } from './mapaDias.js';
-import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { leiturasDe } from './mapaDias.js';
+import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
-import { aguardarCiclo, LOTE, TEMPO_LIMITE_MS, type Selecao, type Status } from './usarResultados.js';
+import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
-import { usarPeriodo } from './periodoResultados.js';
+import { aguardarCiclo, ehRegistro, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
 export type Aba = 'reatores' | 'flow' | 'redox';
@@ -54,21 +51,6 @@ export interface DependenciasMixed {
   agora?: () => number;
 }
 
-type Registro = Record<string, any>;
-
-function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function lerJson(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-}
-
 function tipoMixed(entrada: unknown): Tipo | undefined {
   const t = tipoDe(entrada);
   return t === 'reactor' || t === 'flow' || t === 'redox' ? t : undefined;
@@ -90,28 +72,29 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
   const agora = dep.agora ?? (() => Date.now());
   const t = dep.texto;
 
-  const status = ref<Status>('idle');
-  const etapa = ref('');
-  const progresso = ref<{ current: number; total: number } | null>(null);
-  const erroTexto = ref('');
-  const isBusy = ref(false);
-  let geracao = 0;
-  let ultimaSelecao: Selecao | null = null;
-  let cargaPendente = false;
+  const base = usarPaginaResultados({
+    id: dep.id,
+    texto: t,
+    idioma: dep.idioma,
+    agora,
+    area: 'resultadosMixed',
+    // the labels of unnamed devices come from the stored names: those first, then the record
+    pedirRegistro: (atual) =>
+      Promise.resolve()
+        .then(() => dep.atualizarNomes())
+        .then(() => (atual() ? invocar('getRecord', dep.id) : undefined)),
+    aoReceber: (reg) => aoReceber(reg),
+    desenhar: (blocos, atual) => desenhar(blocos, atual),
+  });
+  const { status, etapa, progresso, erroTexto, isBusy, recording, semDados, recordLoadedOnce, titulo, periodo } = base;
 
   const hasFlow = ref(false);
   const hasReactor = ref(false);
   const hasRedox = ref(false);
-  const recording = ref(false);
-  const semDados = ref(false);
-  const recordLoadedOnce = ref(false);
-  const titulo = ref('');
   const abas = ref<Aba[]>([]);
   const slide = ref<Aba | ''>('reatores');
   const versaoGrafico = ref(0);
 
-  let registro: Registro | null = null;
-  let recordDataMonth: DiaSeparado[][] = [];
   let unidadesDaCarga: Unidades = {};
 
   const series = vazioPorTipo(() => shallowRef<SerieMixed[]>([]));
@@ -125,11 +108,6 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
   const ultimoTempo = new Map<string, number>();
   const aoVivo = criarAcompanhamentoAoVivo();
 
-  const periodo = usarPeriodo({ texto: t, idioma: dep.idioma, agora, recording, mostrarSelecao: (s) => mostrarSelecao(s) });
-
-  let tempoLimite: ReturnType<typeof setTimeout> | null = null;
-  let removerRegistro: (() => void) | null = null;
-  let removerRegistros: (() => void) | null = null;
   let removerAoVivo: (() => void) | null = null;
 
   function publicar() {
@@ -180,69 +158,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     }
   }
 
-  function limparTempo() {
-    if (tempoLimite !== null) clearTimeout(tempoLimite);
-    tempoLimite = null;
-  }
-
-  function falhar(texto: string) {
-    console.error('[resultadosMixed]', texto);
-    limparTempo();
-    status.value = 'error';
-    erroTexto.value = texto;
-    isBusy.value = false;
-    progresso.value = null;
-  }
-
-  // ---- load ---------------------------------------------------------------------------------
-
-  function carregar() {
-    const g = ++geracao;
-    recordLoadedOnce.value = false;
-    cargaPendente = true;
-    status.value = 'processing';
-    etapa.value = t('textAwaitToShow');
-    isBusy.value = true;
-    progresso.value = null;
-    erroTexto.value = '';
-    limparTempo();
-    tempoLimite = setTimeout(() => {
-      tempoLimite = null;
-      if (g === geracao && !recordLoadedOnce.value) falhar(t('textTimeoutCarregamento'));
-    }, TEMPO_LIMITE_MS);
-    // the labels of unnamed devices come from the stored names: those first, then the record
-    Promise.resolve()
-      .then(() => dep.atualizarNomes())
-      .then(() => {
-        if (g !== geracao) return;
-        return invocar('getRecord', dep.id);
-      })
-      .catch((erro) => {
-        if (g === geracao) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
-      });
-  }
-
-  function iniciar() {
-    removerRegistro?.();
-    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
-    removerRegistros?.();
-    // the records push follows a stop: when the record this page follows has ended, it is
-    // shown again as a finished record
-    removerRegistros = ouvir('records', (payload) => {
-      if (!recording.value) return;
-      const corpo = lerJson(payload);
-      if (Array.isArray(corpo)) {
-        const meu = corpo.find((r) => ehRegistro(r) && r.name === dep.id);
-        if (meu && meu.dataTimeF) carregar();
-        return;
-      }
-      const g = geracao;
-      void consultarAquisicao(dep.id).then((gravando) => {
-        if (!gravando && recording.value && g === geracao) carregar();
-      });
-    });
-    carregar();
-  }
+  // ---- a record arrives ---------------------------------------------------------------------
 
   function dispositivosPorTipo(blocos: unknown[], comNome: boolean): Record<Tipo, Dispositivo[]> {
     const porTipo = vazioPorTipo<Dispositivo[]>(() => []);
@@ -266,165 +182,101 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     return porTipo;
   }
 
-  function receberRegistro(payload: unknown) {
-    if (payload === '' || payload === null || payload === undefined) return;
-    limparTempo();
-    const reg = lerJson(payload);
-    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
-      falhar(t('textErroRegistroInvalido'));
-      return;
-    }
-    // a second arrival rebuilds the page: everything running becomes stale
-    const g = ++geracao;
+  function aoReceber(reg: Registro) {
     esvaziar();
-    cargaPendente = false;
-    registro = reg;
     unidadesDaCarga = { ...dep.unidades() };
-    recording.value = !reg.dataTimeF;
-    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
 
     removerAoVivo?.();
     removerAoVivo = ouvir(`updateRecordDevice-${dep.id}`, receberAoVivo);
 
+    // while it records, nothing of the open block is drawn: the charts and tables fill from the ticks
     const porTipo = dispositivosPorTipo([reg.dados], false);
-    recordLoadedOnce.value = true;
     reconstruirAbas(porTipo, false);
     construirSeriesEColunas(porTipo);
     periodo.pontos.value = 0;
     publicar();
-
-    if (recording.value) {
-      // nothing of the open block is drawn: the charts and tables fill from the ticks
-      semDados.value = false;
-      periodo.mapaDias.value = [];
-      isBusy.value = false;
-      status.value = 'success';
-      return;
-    }
-
-    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
-    periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
-    if (g !== geracao) return;
-    isBusy.value = false;
-    void mostrarSelecao(periodo.selecaoInicial());
   }
 
   // ---- selections ---------------------------------------------------------------------------
 
-  async function mostrarSelecao(sel: Selecao) {
-    if (!registro || isBusy.value) return;
-    ultimaSelecao = sel;
-    const g = ++geracao;
-    const atual = () => g === geracao;
-    isBusy.value = true;
-    status.value = 'processing';
-    etapa.value = t('stagePreparando');
-    progresso.value = null;
-    try {
-      for (const k of TIPOS) {
-        series[k].value = [];
-        tabelas[k].value = [];
-        colunas[k].value = [];
-      }
-      indiceSeries.clear();
-      ultimoTempo.clear();
-      aoVivo.esquecer();
-      versaoGrafico.value++;
+  async function desenhar(blocos: Registro[], atual: () => boolean) {
+    esvaziar();
+    if (!blocos.length) return;
+    const porTipo = dispositivosPorTipo(blocos, true);
+    reconstruirAbas(porTipo, true);
+    construirSeriesEColunas(porTipo);
 
-      const blocos = periodo.blocosDa(sel, recordDataMonth).filter(ehRegistro);
-      if (!blocos.length) {
-        status.value = 'success';
-        isBusy.value = false;
-        return;
+    let total = 0;
+    for (const bloco of blocos) {
+      for (const [serial, e] of Object.entries(bloco)) {
+        const k = tipoMixed(e);
+        if (k && indiceSeries.has(`${k}:${serial}`)) total += leiturasDe(e).length;
       }
-      const porTipo = dispositivosPorTipo(blocos, true);
-      reconstruirAbas(porTipo, true);
-      construirSeriesEColunas(porTipo);
-
-      let total = 0;
-      for (const bloco of blocos) {
-        for (const [serial, e] of Object.entries(bloco)) {
-          const k = tipoMixed(e);
-          if (k && indiceSeries.has(`${k}:${serial}`)) total += leiturasDe(e).length;
-        }
-      }
-      periodo.pontos.value = total;
-      semDados.value = total === 0;
-
-      await aguardar();
-      if (!atual()) return;
-      etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
-
-      const u = unidadesDaCarga;
-      const linhas = vazioPorTipo<LinhaLarga[]>(() => []);
-      const contadores = new Map<string, number>();
-      let feitos = 0;
-      for (const bloco of blocos) {
-        for (const [serial, e] of Object.entries(bloco)) {
-          const k = tipoMixed(e);
-          if (!k) continue;
-          const chave = `${k}:${serial}`;
-          const i = indiceSeries.get(chave);
-          if (i === undefined) continue;
-          const s = series[k].value[i];
-          const tabela = linhas[k];
-          const lista = leiturasDe(e);
-          let pos = contadores.get(chave) ?? 0;
-          for (const leitura of lista) {
-            const b = baseDaLeitura(leitura);
-            const valor = valorDoTipo(k, leitura, u);
-            s.x.push(b.rotulo);
-            s.y.push(valor);
-            s.customdata.push(b.carimbo);
-            // row k holds the k-th reading of every device of the kind
-            while (tabela.length <= pos) tabela.push({ name: '', t: NaN });
-            const linha = tabela[pos];
-            if (!linha.name) {
-              linha.name = b.rotulo;
-              linha.t = b.tempo;
-            }
-            linha[serial] = valor;
-            pos++;
-            if (++feitos % LOTE === 0) {
-              progresso.value = { current: feitos, total };
-              etapa.value = preencherTexto(t('stageProcessando'), { current: feitos, total });
-              versaoGrafico.value++;
-              await aguardar();
-              if (!atual()) return;
-            }
-          }
-          contadores.set(chave, pos);
-        }
-      }
-      if (total > 0) {
-        progresso.value = { current: total, total };
-        etapa.value = t('stageFinalizando');
-      }
-      for (const k of TIPOS) {
-        tabelas[k].value = linhas[k].sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
-      }
-      publicar();
-      if (!atual()) return;
-      status.value = 'success';
-      isBusy.value = false;
-    } catch (erro) {
-      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
     }
+    periodo.pontos.value = total;
+    semDados.value = total === 0;
+
+    await aguardar();
+    if (!atual()) return;
+    etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
+
+    const u = unidadesDaCarga;
+    const linhas = vazioPorTipo<LinhaLarga[]>(() => []);
+    const contadores = new Map<string, number>();
+    let feitos = 0;
+    for (const bloco of blocos) {
+      for (const [serial, e] of Object.entries(bloco)) {
+        const k = tipoMixed(e);
+        if (!k) continue;
+        const chave = `${k}:${serial}`;
+        const i = indiceSeries.get(chave);
+        if (i === undefined) continue;
+        const s = series[k].value[i];
+        const tabela = linhas[k];
+        const lista = leiturasDe(e);
+        let pos = contadores.get(chave) ?? 0;
+        for (const leitura of lista) {
+          const b = baseDaLeitura(leitura);
+          const valor = valorDoTipo(k, leitura, u);
+          s.x.push(b.rotulo);
+          s.y.push(valor);
+          s.customdata.push(b.carimbo);
+          // row k holds the k-th reading of every device of the kind
+          while (tabela.length <= pos) tabela.push({ name: '', t: NaN });
+          const linha = tabela[pos];
+          if (!linha.name) {
+            linha.name = b.rotulo;
+            linha.t = b.tempo;
+          }
+          linha[serial] = valor;
+          pos++;
+          if (++feitos % LOTE === 0) {
+            progresso.value = { current: feitos, total };
+            etapa.value = preencherTexto(t('stageProcessando'), { current: feitos, total });
+            versaoGrafico.value++;
+            await aguardar();
+            if (!atual()) return;
+          }
+        }
+        contadores.set(chave, pos);
+      }
+    }
+    if (total > 0) {
+      progresso.value = { current: total, total };
+      etapa.value = t('stageFinalizando');
+    }
+    for (const k of TIPOS) {
+      tabelas[k].value = linhas[k].sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
+    }
+    publicar();
   }
 
   // ---- live readings ------------------------------------------------------------------------
 
   function receberAoVivo(payload: unknown) {
     const reg = lerPushAoVivo(payload);
-    if (!reg) return;
-    if (reg.dataTimeF) {
-      // the experiment ended while this page was open: show it as a finished record
-      if (recording.value) {
-        recording.value = false;
-        carregar();
-      }
-      return;
-    }
+    // the experiment ended while this page was open: it is shown as a finished record
+    if (!reg || base.terminouAoVivo(reg)) return;
     if (!recording.value) return;
     const u = unidadesDaCarga;
     const novas = vazioPorTipo<LinhaLarga | null>(() => null);
@@ -487,15 +339,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     publicar();
   }
 
-  // ---- retry, chart events, unmount ---------------------------------------------------------
-
-  function tentarNovamente() {
-    if (cargaPendente || !registro) carregar();
-    else if (ultimaSelecao && !recording.value) {
-      isBusy.value = false;
-      void mostrarSelecao(ultimaSelecao);
-    } else carregar();
-  }
+  // ---- chart events, unmount ----------------------------------------------------------------
 
   function aoPonto(k: Tipo, p: { rotulo: string; tipo: string } | null) {
     destaque[k].value = p?.rotulo ?? '';
@@ -503,12 +347,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
   }
 
   function encerrar() {
-    geracao++;
-    limparTempo();
-    removerRegistro?.();
-    removerRegistro = null;
-    removerRegistros?.();
-    removerRegistros = null;
+    base.encerrar();
     removerAoVivo?.();
     removerAoVivo = null;
   }
@@ -516,7 +355,8 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
   return {
     status, etapa, progresso, erroTexto, isBusy, hasFlow, hasReactor, hasRedox, recording, semDados, recordLoadedOnce,
     titulo, abas, slide, versaoGrafico, series, colunas, tabelas, destaque, rolar, periodo,
-    iniciar, carregar, mostrarSelecao, tentarNovamente, aoPonto, encerrar,
+    iniciar: base.iniciar, carregar: base.carregar, mostrarSelecao: base.mostrarSelecao, tentarNovamente: base.tentarNovamente,
+    aoPonto, encerrar,
   };
 }
 

@@ -1,28 +1,23 @@
-// State and work of the results page of single-device experiments: loading the record,
-// splitting it into days, showing one day / the last seven days / everything in batches, the
-// live readings of a recording experiment with their de-duplication, and the annotations.
-// Every load and every selection starts a new generation; work of an older one stops at its
-// next check without touching the page.
+// State and work of the results page of single-device experiments: one flow meter and one
+// reactor, the readings of a selection drawn in batches, and the live readings of a recording
+// experiment with their de-duplication. The load, the period and the retry are every results
+// page's (paginaResultados.ts).
 import { ref, shallowRef, triggerRef } from 'vue';
 import { preencherTexto } from '../../common/textos.js';
 import { invocar, ouvir } from '../shell/ponte.js';
-import { consultarAquisicao } from '../shell/aquisicao.js';
-import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { simboloPressao, simboloTemperatura } from '../shell/avisos/conversoes.js';
 import type { SerieGrafico } from './graficoDados.js';
-import { agruparEmMeses, construirMapaDias, leiturasDe } from './mapaDias.js';
-import { estiloSerie, linhaDoEstilo, separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { leiturasDe } from './mapaDias.js';
+import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
-import { usarPeriodo, type Selecao } from './periodoResultados.js';
+import { aguardarCiclo, ehRegistro, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
 export const MAX_LINHAS = 500;
-export const TEMPO_LIMITE_MS = 25_000;
-
-export type Status = 'idle' | 'processing' | 'success' | 'error';
 export type { Modo, Selecao } from './periodoResultados.js';
+export { aguardarCiclo, TEMPO_LIMITE_MS, type Status } from './paginaResultados.js';
 export interface Linha {
   name: string;
   value: number | null;
@@ -38,39 +33,6 @@ export interface DependenciasDaPagina {
   agora?: () => number;
 }
 
-type Registro = Record<string, any>;
-
-function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function lerJson(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The next frame (the window repaints), then a zero-delay timer (queued events are served);
- * a window that draws no frames (minimised) goes on after 100 ms.
- */
-export function aguardarCiclo(): Promise<void> {
-  return new Promise<void>((resolver) => {
-    let feito = false;
-    const seguir = () => {
-      if (feito) return;
-      feito = true;
-      clearTimeout(reserva);
-      setTimeout(resolver, 0);
-    };
-    const reserva = setTimeout(seguir, 100);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(seguir);
-  });
-}
-
 const ORDEM_REATOR: Record<Sensor, number> = { ph: 0, pr: 1, te: 2, rd: 3 };
 
 export function usarResultados(dep: DependenciasDaPagina) {
@@ -78,27 +40,26 @@ export function usarResultados(dep: DependenciasDaPagina) {
   const agora = dep.agora ?? (() => Date.now());
   const t = dep.texto;
 
-  const status = ref<Status>('idle');
-  const etapa = ref('');
-  const progresso = ref<{ current: number; total: number } | null>(null);
-  const erroTexto = ref('');
-  const isBusy = ref(false);
-  let geracao = 0;
-  let ultimaSelecao: Selecao | null = null;
-  let cargaPendente = false;
+  const base = usarPaginaResultados({
+    id: dep.id,
+    texto: t,
+    idioma: dep.idioma,
+    agora,
+    area: 'resultados',
+    pedirRegistro: () => invocar('getRecord', dep.id),
+    aoReceber: (reg) => aoReceber(reg),
+    desenhar: (blocos, atual) => desenhar(blocos, atual),
+  });
+  const { status, etapa, progresso, erroTexto, isBusy, recording, semDados, recordLoadedOnce, titulo, periodo } = base;
+  const { pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje } = periodo;
 
   const hasFlow = ref(false);
   const hasReactor = ref(false);
-  const recording = ref(false);
-  const semDados = ref(false);
-  const recordLoadedOnce = ref(false);
   const sensores = ref<Record<Sensor, boolean>>({ ph: false, pr: false, te: false, rd: false });
-  const titulo = ref('');
   const nomeFlow = ref('');
   const nomeReator = ref('');
 
   let registro: Registro | null = null;
-  let recordDataMonth: DiaSeparado[][] = [];
   const versaoGrafico = ref(0);
 
   const destaqueFlow = ref('');
@@ -119,13 +80,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
   // readings counts of the open block per device, as the live pushes give them
   const acompanhamento = criarAcompanhamentoAoVivo();
 
-  let tempoLimite: ReturnType<typeof setTimeout> | null = null;
-  let removerRegistro: (() => void) | null = null;
-  let removerRegistros: (() => void) | null = null;
   let removedoresAoVivo: (() => void)[] = [];
-
-  const periodo = usarPeriodo({ texto: t, idioma: dep.idioma, agora, recording, mostrarSelecao: (s) => mostrarSelecao(s) });
-  const { mapaDias, pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje } = periodo;
 
   function novaSerieFlow() {
     return { x: [] as string[], y: [] as (number | null)[], customdata: [] as string[], name: 'Flow', line: linhaDoEstilo(estiloSerie(0)) };
@@ -238,68 +193,12 @@ export function usarResultados(dep: DependenciasDaPagina) {
     }
   }
 
-  function limparTempo() {
-    if (tempoLimite !== null) clearTimeout(tempoLimite);
-    tempoLimite = null;
-  }
-
-  function falhar(texto: string) {
-    console.error('[resultados]', texto);
-    limparTempo();
-    status.value = 'error';
-    erroTexto.value = texto;
-    isBusy.value = false;
-    progresso.value = null;
-  }
-
   function removerAoVivo() {
     for (const r of removedoresAoVivo) r();
     removedoresAoVivo = [];
   }
 
-  // ---- load ---------------------------------------------------------------------------------
-
-  function carregar() {
-    const g = ++geracao;
-    recordLoadedOnce.value = false;
-    cargaPendente = true;
-    status.value = 'processing';
-    etapa.value = t('textAwaitToShow');
-    // a new load owns the busy flag: stale work never clears or keeps it
-    isBusy.value = true;
-    progresso.value = null;
-    erroTexto.value = '';
-    limparTempo();
-    tempoLimite = setTimeout(() => {
-      tempoLimite = null;
-      if (g === geracao && !recordLoadedOnce.value) falhar(t('textTimeoutCarregamento'));
-    }, TEMPO_LIMITE_MS);
-    invocar('getRecord', dep.id).catch((erro) => {
-      if (g === geracao) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
-    });
-  }
-
-  function iniciar() {
-    removerRegistro?.();
-    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
-    removerRegistros?.();
-    // the records push follows a stop (a list, or only a notice to reload): when the record this
-    // page follows has ended, it is shown again as a finished record
-    removerRegistros = ouvir('records', (payload) => {
-      if (!recording.value) return;
-      const corpo = lerJson(payload);
-      if (Array.isArray(corpo)) {
-        const meu = corpo.find((r) => ehRegistro(r) && r.name === dep.id);
-        if (meu && meu.dataTimeF) carregar();
-        return;
-      }
-      const g = geracao;
-      void consultarAquisicao(dep.id).then((gravando) => {
-        if (!gravando && recording.value && g === geracao) carregar();
-      });
-    });
-    carregar();
-  }
+  // ---- a record arrives ---------------------------------------------------------------------
 
   function sensoresDoRegistro(reg: Registro, serialReator: string, entrada: Registro): Record<Sensor, boolean> {
     const marcados = ehRegistro(entrada.sensores) ? entrada.sensores : {};
@@ -317,29 +216,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
     return r;
   }
 
-  function receberRegistro(payload: unknown) {
-    if (payload === '' || payload === null || payload === undefined) return;
-    limparTempo();
-    const reg = lerJson(payload);
-    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
-      falhar(t('textErroRegistroInvalido'));
-      return;
-    }
-    // a second arrival rebuilds the page: everything running becomes stale
-    const g = ++geracao;
+  function aoReceber(reg: Registro) {
     registro = reg;
     esvaziar();
-    cargaPendente = false;
     unidadesDaCarga = { ...dep.unidades() };
 
-    recording.value = !reg.dataTimeF;
-    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
     const entradas = Object.entries(reg.dados as Registro);
     const flows = entradas.filter(([, e]) => tipoDe(e) === 'flow');
     const reatores = entradas.filter(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
     hasFlow.value = flows.length > 0;
     hasReactor.value = reatores.length > 0;
-    recordLoadedOnce.value = true;
     if (reatores.length) {
       const [serial, entrada] = reatores[0];
       sensores.value = sensoresDoRegistro(reg, serial, entrada);
@@ -370,33 +256,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
         for (const l of lista) leituraReator(l, serial);
         acompanhamento.conhecer(`reator:${serial}`, lista.length);
       }
-      semDados.value = false;
       publicar();
-      isBusy.value = false;
-      status.value = 'success';
-      return;
     }
-
-    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
-    mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
-    if (g !== geracao) return;
-    isBusy.value = false;
-    void mostrarSelecao(periodo.selecaoInicial());
   }
 
   // ---- live readings ------------------------------------------------------------------------
 
   function aoVivo(tipo: 'flow' | 'reator', payload: unknown) {
     const reg = lerPushAoVivo(payload);
-    if (!reg) return;
-    if (reg.dataTimeF) {
-      // the experiment ended while this page was open: show it as a finished record
-      if (recording.value) {
-        recording.value = false;
-        carregar();
-      }
-      return;
-    }
+    // the experiment ended while this page was open: it is shown as a finished record
+    if (!reg || base.terminouAoVivo(reg)) return;
     recording.value = true;
     const achada = dispositivosDoPush(reg).find(([, d]) => (tipo === 'flow' ? tipoDe(d) === 'flow' : ['reactor', 'reatorMaster'].includes(tipoDe(d))));
     if (!achada) return;
@@ -409,7 +278,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
       esvaziar();
       if (novo.faltando > 0) {
         // readings of the new block never reached this page: it takes the whole record again
-        carregar();
+        base.carregar();
         return;
       }
       acompanhamento.conhecer(chave, novo.contagem);
@@ -431,115 +300,91 @@ export function usarResultados(dep: DependenciasDaPagina) {
 
   // ---- selections ---------------------------------------------------------------------------
 
-  async function mostrarSelecao(sel: Selecao) {
-    if (isBusy.value) return;
-    ultimaSelecao = sel;
-    const g = ++geracao;
-    const atual = () => g === geracao;
-    isBusy.value = true;
-    status.value = 'processing';
-    etapa.value = t('stagePreparando');
-    progresso.value = null;
-    try {
-      serieFlow.value = novaSerieFlow();
-      seriesReator.value = [];
-      bufFlow = [];
-      bufReator = { ph: [], pr: [], te: [], rd: [] };
-      publicar();
+  async function desenhar(blocos: Registro[], atual: () => boolean) {
+    serieFlow.value = novaSerieFlow();
+    seriesReator.value = [];
+    bufFlow = [];
+    bufReator = { ph: [], pr: [], te: [], rd: [] };
+    publicar();
 
-      const reg = registro ?? {};
-      const dados = ehRegistro(reg.dados) ? reg.dados : {};
-      const serialReator = Object.entries(dados).find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)))?.[0];
-      const dosFlow: unknown[][] = [];
-      const doReator: unknown[][] = [];
-      let achouFlow = false;
-      for (const bloco of periodo.blocosDa(sel, recordDataMonth)) {
-        if (!ehRegistro(bloco)) continue;
-        if (hasFlow.value) {
-          const par = Object.entries(bloco).find(([, e]) => tipoDe(e) === 'flow');
-          if (par) {
-            dosFlow.push(leiturasDe(par[1]));
-            if (!achouFlow) {
-              achouFlow = true;
-              const [serial, e] = par;
-              nomeFlow.value = String(dados[serial]?.nome || e?.nome || serial);
-            }
+    const reg = registro ?? {};
+    const dados = ehRegistro(reg.dados) ? reg.dados : {};
+    const serialReator = Object.entries(dados).find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)))?.[0];
+    const dosFlow: unknown[][] = [];
+    const doReator: unknown[][] = [];
+    let achouFlow = false;
+    for (const bloco of blocos) {
+      if (hasFlow.value) {
+        const par = Object.entries(bloco).find(([, e]) => tipoDe(e) === 'flow');
+        if (par) {
+          dosFlow.push(leiturasDe(par[1]));
+          if (!achouFlow) {
+            achouFlow = true;
+            const [serial, e] = par;
+            nomeFlow.value = String(dados[serial]?.nome || e?.nome || serial);
           }
         }
-        if (hasReactor.value && serialReator !== undefined) {
-          doReator.push(leiturasDe(bloco[serialReator]));
-          if (!nomeReator.value) nomeReator.value = String(dados[serialReator]?.nome ?? '');
-        }
       }
-      const nFlow = dosFlow.reduce((s, l) => s + l.length, 0);
-      const nReator = doReator.reduce((s, l) => s + l.length, 0);
-      const total = nFlow + nReator;
-      pontos.value = total;
-      semDados.value = total === 0;
-
-      await aguardar();
-      if (!atual()) return;
-      etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
-
-      let feitos = 0;
-      const processar = async (listas: unknown[][], regra: (l: unknown) => void) => {
-        let noLote = 0;
-        for (const lista of listas) {
-          for (let i = 0; i < lista.length; i++) {
-            regra(lista[i]);
-            if (++noLote === LOTE) {
-              feitos += noLote;
-              noLote = 0;
-              if (!(await fimDeLote(feitos, total))) return false;
-            }
-          }
-        }
-        if (noLote > 0) {
-          feitos += noLote;
-          if (!(await fimDeLote(feitos, total))) return false;
-        }
-        return true;
-      };
-      const fimDeLote = async (feito: number, tot: number) => {
-        if (tot > 0) {
-          progresso.value = { current: feito, total: tot };
-          etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });
-        }
-        // the tables show only the newest rows: they are published once, at the end
-        publicarSeries();
-        pontos.value = total;
-        await aguardar();
-        return atual();
-      };
-      if (!(await processar(dosFlow, (l) => leituraFlow(l, null)))) return;
-      if (!(await processar(doReator, (l) => leituraReator(l, null)))) return;
-
-      etapa.value = t('stageFinalizando');
-      // one table a step, so that drawing them never blocks the window for long
-      tabelaFlow.value = paraTabela(bufFlow);
-      for (const sensor of SENSORES) {
-        await aguardar();
-        if (!atual()) return;
-        if (sensores.value[sensor]) tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+      if (hasReactor.value && serialReator !== undefined) {
+        doReator.push(leiturasDe(bloco[serialReator]));
+        if (!nomeReator.value) nomeReator.value = String(dados[serialReator]?.nome ?? '');
       }
-      await aguardar();
-      if (!atual()) return;
-      status.value = 'success';
-      isBusy.value = false;
-    } catch (erro) {
-      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
     }
+    const nFlow = dosFlow.reduce((s, l) => s + l.length, 0);
+    const nReator = doReator.reduce((s, l) => s + l.length, 0);
+    const total = nFlow + nReator;
+    pontos.value = total;
+    semDados.value = total === 0;
+
+    await aguardar();
+    if (!atual()) return;
+    etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
+
+    let feitos = 0;
+    const processar = async (listas: unknown[][], regra: (l: unknown) => void) => {
+      let noLote = 0;
+      for (const lista of listas) {
+        for (let i = 0; i < lista.length; i++) {
+          regra(lista[i]);
+          if (++noLote === LOTE) {
+            feitos += noLote;
+            noLote = 0;
+            if (!(await fimDeLote(feitos, total))) return false;
+          }
+        }
+      }
+      if (noLote > 0) {
+        feitos += noLote;
+        if (!(await fimDeLote(feitos, total))) return false;
+      }
+      return true;
+    };
+    const fimDeLote = async (feito: number, tot: number) => {
+      if (tot > 0) {
+        progresso.value = { current: feito, total: tot };
+        etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });
+      }
+      // the tables show only the newest rows: they are published once, at the end
+      publicarSeries();
+      pontos.value = total;
+      await aguardar();
+      return atual();
+    };
+    if (!(await processar(dosFlow, (l) => leituraFlow(l, null)))) return;
+    if (!(await processar(doReator, (l) => leituraReator(l, null)))) return;
+
+    etapa.value = t('stageFinalizando');
+    // one table a step, so that drawing them never blocks the window for long
+    tabelaFlow.value = paraTabela(bufFlow);
+    for (const sensor of SENSORES) {
+      await aguardar();
+      if (!atual()) return;
+      if (sensores.value[sensor]) tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+    }
+    await aguardar();
   }
 
-  // ---- retry, chart events, unmount ---------------------------------------------------------
-
-  function tentarNovamente() {
-    if (cargaPendente || !registro) carregar();
-    else if (ultimaSelecao) {
-      isBusy.value = false;
-      void mostrarSelecao(ultimaSelecao);
-    } else carregar();
-  }
+  // ---- chart events, unmount ----------------------------------------------------------------
 
   function aoPontoFlow(p: { rotulo: string; tipo: string } | null) {
     destaqueFlow.value = p?.rotulo ?? '';
@@ -552,12 +397,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
   }
 
   function encerrar() {
-    geracao++;
-    limparTempo();
-    removerRegistro?.();
-    removerRegistro = null;
-    removerRegistros?.();
-    removerRegistros = null;
+    base.encerrar();
     removerAoVivo();
   }
 
@@ -569,6 +409,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     // the period: its controls take it whole; the header and the tests read these
     periodo, pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje,
     // actions
-    iniciar, carregar, mostrarSelecao, tentarNovamente, aoPontoFlow, aoPontoReator, encerrar,
+    iniciar: base.iniciar, carregar: base.carregar, mostrarSelecao: base.mostrarSelecao, tentarNovamente: base.tentarNovamente,
+    aoPontoFlow, aoPontoReator, encerrar,
   };
 }

@@ -1,0 +1,238 @@
+// What every results page does with its record whatever devices it shows: asking the background
+// for it with a time-out, taking the record push, following the end of its recording, the period
+// of a finished record and the work that shows a selection of it, the busy flag, and the error
+// with its retry. The page gives what it builds from a record and how it draws a selection.
+// Every load and every selection starts a new generation; work of an older one stops at its next
+// check without touching the page.
+import { ref } from 'vue';
+import { ouvir } from '../shell/ponte.js';
+import { consultarAquisicao } from '../shell/aquisicao.js';
+import { mensagemErroIpc } from '../shell/avisos/avisos.js';
+import { agruparEmMeses, construirMapaDias } from './mapaDias.js';
+import { separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { usarPeriodo, type Selecao } from './periodoResultados.js';
+
+export const TEMPO_LIMITE_MS = 25_000;
+
+export type Status = 'idle' | 'processing' | 'success' | 'error';
+export type Registro = Record<string, any>;
+
+export function ehRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function lerJson(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The next frame (the window repaints), then a zero-delay timer (queued events are served);
+ * a window that draws no frames (minimised) goes on after 100 ms.
+ */
+export function aguardarCiclo(): Promise<void> {
+  return new Promise<void>((resolver) => {
+    let feito = false;
+    const seguir = () => {
+      if (feito) return;
+      feito = true;
+      clearTimeout(reserva);
+      setTimeout(resolver, 0);
+    };
+    const reserva = setTimeout(seguir, 100);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(seguir);
+  });
+}
+
+export interface DependenciasDaBase {
+  id: string;
+  texto: (chave: string) => string;
+  idioma: () => string;
+  agora: () => number;
+  /** the bracketed area of the page's log lines */
+  area: string;
+  /** asks the background for the record; `atual` tells whether this load is still the newest */
+  pedirRegistro: (atual: () => boolean) => Promise<unknown>;
+  /**
+   * A valid record arrived (its title and recording flag already set): the page empties itself
+   * and builds what it shows from it; while it records, also its live part.
+   */
+  aoReceber: (reg: Registro) => void;
+  /** Draws the stored blocks of a selection; it stops where `atual` turns false. */
+  desenhar: (blocos: Registro[], atual: () => boolean) => Promise<void>;
+}
+
+export function usarPaginaResultados(dep: DependenciasDaBase) {
+  const t = dep.texto;
+
+  const status = ref<Status>('idle');
+  const etapa = ref('');
+  const progresso = ref<{ current: number; total: number } | null>(null);
+  const erroTexto = ref('');
+  const isBusy = ref(false);
+  const recording = ref(false);
+  const semDados = ref(false);
+  const recordLoadedOnce = ref(false);
+  const titulo = ref('');
+
+  let geracao = 0;
+  let ultimaSelecao: Selecao | null = null;
+  let cargaPendente = false;
+  let registro: Registro | null = null;
+  let recordDataMonth: DiaSeparado[][] = [];
+  let tempoLimite: ReturnType<typeof setTimeout> | null = null;
+  let removerRegistro: (() => void) | null = null;
+  let removerRegistros: (() => void) | null = null;
+
+  const periodo = usarPeriodo({ texto: t, idioma: dep.idioma, agora: dep.agora, recording, mostrarSelecao: (s) => mostrarSelecao(s) });
+
+  function limparTempo() {
+    if (tempoLimite !== null) clearTimeout(tempoLimite);
+    tempoLimite = null;
+  }
+
+  function falhar(texto: string) {
+    console.error(`[${dep.area}]`, texto);
+    limparTempo();
+    status.value = 'error';
+    erroTexto.value = texto;
+    isBusy.value = false;
+    progresso.value = null;
+  }
+
+  // ---- load ---------------------------------------------------------------------------------
+
+  function carregar() {
+    const g = ++geracao;
+    recordLoadedOnce.value = false;
+    cargaPendente = true;
+    status.value = 'processing';
+    etapa.value = t('textAwaitToShow');
+    // a new load owns the busy flag: stale work never clears or keeps it
+    isBusy.value = true;
+    progresso.value = null;
+    erroTexto.value = '';
+    limparTempo();
+    tempoLimite = setTimeout(() => {
+      tempoLimite = null;
+      if (g === geracao && !recordLoadedOnce.value) falhar(t('textTimeoutCarregamento'));
+    }, TEMPO_LIMITE_MS);
+    dep.pedirRegistro(() => g === geracao).catch((erro) => {
+      if (g === geracao) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    });
+  }
+
+  function iniciar() {
+    removerRegistro?.();
+    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
+    removerRegistros?.();
+    // the records push follows a stop (a list, or only a notice to reload): when the record this
+    // page follows has ended, it is shown again as a finished record
+    removerRegistros = ouvir('records', (payload) => {
+      if (!recording.value) return;
+      const corpo = lerJson(payload);
+      if (Array.isArray(corpo)) {
+        const meu = corpo.find((r) => ehRegistro(r) && r.name === dep.id);
+        if (meu && meu.dataTimeF) carregar();
+        return;
+      }
+      const g = geracao;
+      void consultarAquisicao(dep.id).then((gravando) => {
+        if (!gravando && recording.value && g === geracao) carregar();
+      });
+    });
+    carregar();
+  }
+
+  function receberRegistro(payload: unknown) {
+    if (payload === '' || payload === null || payload === undefined) return;
+    limparTempo();
+    const reg = lerJson(payload);
+    if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
+      falhar(t('textErroRegistroInvalido'));
+      return;
+    }
+    // a second arrival rebuilds the page: everything running becomes stale
+    const g = ++geracao;
+    registro = reg;
+    cargaPendente = false;
+    recording.value = !reg.dataTimeF;
+    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
+    dep.aoReceber(reg);
+    recordLoadedOnce.value = true;
+
+    if (recording.value) {
+      semDados.value = false;
+      periodo.mapaDias.value = [];
+      isBusy.value = false;
+      status.value = 'success';
+      return;
+    }
+
+    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
+    periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
+    if (g !== geracao) return;
+    isBusy.value = false;
+    void mostrarSelecao(periodo.selecaoInicial());
+  }
+
+  /** A live push of the ended record: shown again as a finished record. True when it ended. */
+  function terminouAoVivo(reg: { dataTimeF?: unknown }): boolean {
+    if (!reg.dataTimeF) return false;
+    if (recording.value) {
+      recording.value = false;
+      carregar();
+    }
+    return true;
+  }
+
+  // ---- selections ---------------------------------------------------------------------------
+
+  async function mostrarSelecao(sel: Selecao) {
+    if (!registro || isBusy.value) return;
+    ultimaSelecao = sel;
+    const g = ++geracao;
+    const atual = () => g === geracao;
+    isBusy.value = true;
+    status.value = 'processing';
+    etapa.value = t('stagePreparando');
+    progresso.value = null;
+    try {
+      await dep.desenhar(periodo.blocosDa(sel, recordDataMonth).filter(ehRegistro), atual);
+      if (!atual()) return;
+      status.value = 'success';
+      isBusy.value = false;
+    } catch (erro) {
+      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    }
+  }
+
+  // ---- retry, unmount -----------------------------------------------------------------------
+
+  function tentarNovamente() {
+    if (cargaPendente || !registro) carregar();
+    else if (ultimaSelecao && !recording.value) {
+      isBusy.value = false;
+      void mostrarSelecao(ultimaSelecao);
+    } else carregar();
+  }
+
+  /** Stops every running work and the record's listeners; the page removes its live ones. */
+  function encerrar() {
+    geracao++;
+    limparTempo();
+    removerRegistro?.();
+    removerRegistro = null;
+    removerRegistros?.();
+    removerRegistros = null;
+  }
+
+  return {
+    status, etapa, progresso, erroTexto, isBusy, recording, semDados, recordLoadedOnce, titulo, periodo,
+    iniciar, carregar, mostrarSelecao, terminouAoVivo, tentarNovamente, encerrar,
+  };
+}
