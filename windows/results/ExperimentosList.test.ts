@@ -1,26 +1,11 @@
 // The experiment list and its USB-stick dialog in real headless Chromium, built as the windows
 // load them, with the fake bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela } from '../../test/janelas/navegador.js';
+import { describe, expect, it } from 'vitest';
+import type { ContextoDeJanelas, Janela } from '../../test/janelas/navegador.js';
+import { usarNavegador } from '../../test/janelas/usarNavegador.js';
 import { pt } from '../shell/textos/pt.js';
 
-let navegador: Browser;
-const contextos: ContextoDeJanelas[] = [];
-
-beforeAll(async () => {
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.fechar().catch(() => {});
-  await navegador?.close();
-});
-
-async function contexto(opcoes: Parameters<typeof criarContexto>[1] = {}) {
-  const c = await criarContexto(navegador, { fuso: 'Asia/Tokyo', ...opcoes });
-  contextos.push(c);
-  return c;
-}
+const contexto = usarNavegador({ fuso: 'Asia/Tokyo' });
 
 const RESUMOS = [
   { name: '01/03/2024 10:00:00', titulo: 'Silagem <b>A</b>', observacao: 'nota', dataTimeF: '03/03/2024 12:03:00', devices: ['ABC-1', 'Reator'], producao: 123.4, devicesFlow: 2, cobertura: null },

@@ -1,34 +1,16 @@
 // The results page of rack experiments in real headless Chromium, built as the windows load it,
 // with the fake bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela } from '../../test/janelas/navegador.js';
+import { describe, expect, it } from 'vitest';
+import type { ContextoDeJanelas, Janela } from '../../test/janelas/navegador.js';
+import { usarNavegador } from '../../test/janelas/usarNavegador.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { pt } from '../shell/textos/pt.js';
+import { campo, carimboDe, errosDaPagina, esperarSucesso, linhas, pedidosDe } from './resultados.fixture.js';
 
-let navegador: Browser;
-const contextos: ContextoDeJanelas[] = [];
+const contexto = usarNavegador({ fuso: 'Asia/Tokyo' });
 
-beforeAll(async () => {
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.fechar().catch(() => {});
-  await navegador?.close();
-});
-
-async function contexto(opcoes: Parameters<typeof criarContexto>[1] = {}) {
-  const c = await criarContexto(navegador, { fuso: 'Asia/Tokyo', ...opcoes });
-  contextos.push(c);
-  return c;
-}
-
-const dois = (n: number) => String(n).padStart(2, '0');
 const INICIO = Date.UTC(2024, 2, 1, 10);
-const carimbo = (s: number) => {
-  const d = new Date(INICIO + s * 1000);
-  return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dois(d.getUTCHours())}:${dois(d.getUTCMinutes())}:${dois(d.getUTCSeconds())}`;
-};
+const carimbo = (s: number) => carimboDe(INICIO + s * 1000);
 const NOME = carimbo(0);
 const ROTA = `/resultadosMixed?id=${encodeURIComponent(NOME)}`;
 
@@ -62,36 +44,24 @@ const gravando = (n: number) => {
 };
 
 const NOMES = [{ serieCode: 'D1', name: 'Sonda' }];
-const contar = async (j: Janela, canal: string) => (await j.pedidos()).filter((p) => p.canal === canal).length;
 
 async function abrir(c: ContextoDeJanelas, registro: unknown): Promise<Janela> {
   const j = await c.abrirJanela(ROTA);
   j.pagina.setDefaultTimeout(5000);
   await j.esperarPedido('getDeviceName');
   // the page asks for its record only once the stored device names are in (the layout asks once of its own)
-  const antes = await contar(j, 'getRecord');
+  const antes = await pedidosDe(j, 'getRecord');
   expect(antes).toBeLessThanOrEqual(1);
   await j.responder('getDeviceName', NOMES);
   await j.resolverPendente('getDeviceName', NOMES);
-  await expect.poll(() => contar(j, 'getRecord')).toBe(antes + 1);
+  await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
   await j.empurrar(`record-${NOME}`, JSON.stringify(registro));
   await esperarSucesso(j);
   return j;
 }
 
-async function esperarSucesso(j: Janela) {
-  await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  await j.pagina.waitForFunction(() => !document.querySelector('[data-estado="processando"],[data-estado="aguardando"]'));
-}
-async function linhas(j: Janela, tabela: string): Promise<string[][]> {
-  return j.pagina.$$eval(`[data-tabela="${tabela}"] tbody:not(.q-virtual-scroll__padding) tr`, (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
-  );
-}
 const cabecalhos = (j: Janela, tabela: string) =>
   j.pagina.$$eval(`[data-tabela="${tabela}"] thead th`, (ths) => ths.map((th) => (th.textContent ?? '').trim()));
-const campo = (j: Janela, nome: string) => j.pagina.locator(`[data-campo="${nome}"]`).first();
-const errosDaPagina = (j: Janela) => j.erros.filter((e) => !e.includes('Failed to load resource'));
 
 describe('mixed results page', () => {
   it('a finished rack record: reactor and flow tabs, aligned wide tables, day selection and tab switching', async () => {

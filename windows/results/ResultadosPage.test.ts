@@ -1,31 +1,15 @@
 // The results page in real headless Chromium, built as the windows load it, with the fake bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela } from '../../test/janelas/navegador.js';
+import { describe, expect, it } from 'vitest';
+import type { ContextoDeJanelas, Janela } from '../../test/janelas/navegador.js';
+import { usarNavegador } from '../../test/janelas/usarNavegador.js';
 import { pt } from '../shell/textos/pt.js';
 import { en } from '../shell/textos/en.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
+import { campo, carimboDe, errosDaPagina, esperarSucesso, linhas, pedidosDe } from './resultados.fixture.js';
 
-let navegador: Browser;
-const contextos: ContextoDeJanelas[] = [];
+const contexto = usarNavegador({ fuso: 'Asia/Tokyo' });
 
-beforeAll(async () => {
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.fechar().catch(() => {});
-  await navegador?.close();
-});
-
-async function contexto(opcoes: Parameters<typeof criarContexto>[1] = {}) {
-  const c = await criarContexto(navegador, { fuso: 'Asia/Tokyo', ...opcoes });
-  contextos.push(c);
-  return c;
-}
-
-const dois = (n: number) => String(n).padStart(2, '0');
-const carimbo = (d: Date) =>
-  `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dois(d.getUTCHours())}:${dois(d.getUTCMinutes())}:${dois(d.getUTCSeconds())}`;
+const carimbo = (d: Date) => carimboDe(d.getTime());
 
 const INICIO = Date.UTC(2024, 2, 1, 10, 0, 0); // 01/03/2024 10:00:00 wall clock
 const NOME = carimbo(new Date(INICIO));
@@ -91,20 +75,6 @@ async function abrirComRegistro(c: ContextoDeJanelas, registro: unknown): Promis
   return j;
 }
 
-const campo = (j: Janela, nome: string) => j.pagina.locator(`[data-campo="${nome}"]`).first();
-async function esperarSucesso(j: Janela) {
-  // the work of a click may start a frame later: give it one before looking
-  await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-  await j.pagina.waitForFunction(() => !document.querySelector('[data-estado="processando"],[data-estado="aguardando"]'));
-}
-async function linhas(j: Janela, tabela: string): Promise<string[][]> {
-  return j.pagina.$$eval(`[data-tabela="${tabela}"] tbody:not(.q-virtual-scroll__padding) tr`, (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
-  );
-}
-// a missing picture of the frame is not this page's fault
-const errosDaPagina = (j: Janela) => j.erros.filter((e) => !e.includes('Failed to load resource'));
-const pedidosDe = async (j: Janela, canal: string) => (await j.pedidos()).filter((p) => p.canal === canal).length;
 const preencher = (modelo: string, v: Record<string, unknown>) => modelo.replace(/\{(\w+)\}/g, (_, k) => String(v[k]));
 
 describe('results page: finished record with several days', () => {

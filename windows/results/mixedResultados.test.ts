@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { usarResultadosMixed } from './mixedResultados.js';
+import { carimboDe } from './resultados.fixture.js';
 
 const NOME = '01/03/2024 10:00:00';
 let falso: ControleDoFalso;
@@ -12,11 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => removerMyAppFalso());
 
-const dois = (n: number) => String(n).padStart(2, '0');
-const carimbo = (s: number) => {
-  const d = new Date(Date.UTC(2024, 2, 1, 10) + s * 1000);
-  return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dois(d.getUTCHours())}:${dois(d.getUTCMinutes())}:${dois(d.getUTCSeconds())}`;
-};
+const carimbo = (s: number) => carimboDe(Date.UTC(2024, 2, 1, 10) + s * 1000);
 const leitura = (s: number, extra: Record<string, unknown> = {}) => ({
   ph: 0, te: '30.00', pr: 0, vol: '10.00', rd: '120.00', rpm: 0, time: s.toFixed(2), data: carimbo(s), ...extra,
 });

@@ -1,0 +1,30 @@
+// Helpers of the results pages' browser tests: wall-clock stamps, and small readers of the page.
+import type { Janela } from '../../test/janelas/navegador.js';
+
+const dois = (n: number) => String(n).padStart(2, '0');
+/** "dd/mm/yyyy hh:mm:ss" of an instant, read by its UTC fields (the records' wall clock). */
+export const carimboDe = (ms: number) => {
+  const d = new Date(ms);
+  return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dois(d.getUTCHours())}:${dois(d.getUTCMinutes())}:${dois(d.getUTCSeconds())}`;
+};
+
+export const campo = (j: Janela, nome: string) => j.pagina.locator(`[data-campo="${nome}"]`).first();
+
+/** Waits until the page neither waits for its record nor draws a selection. */
+export async function esperarSucesso(j: Janela) {
+  // the work of a click may start a frame later: give it one before looking
+  await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await j.pagina.waitForFunction(() => !document.querySelector('[data-estado="processando"],[data-estado="aguardando"]'));
+}
+
+/** The texts of a table's rows, cell by cell. */
+export async function linhas(j: Janela, tabela: string): Promise<string[][]> {
+  return j.pagina.$$eval(`[data-tabela="${tabela}"] tbody:not(.q-virtual-scroll__padding) tr`, (trs) =>
+    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
+  );
+}
+
+// a missing picture of the frame is not the page's fault
+export const errosDaPagina = (j: Janela) => j.erros.filter((e) => !e.includes('Failed to load resource'));
+
+export const pedidosDe = async (j: Janela, canal: string) => (await j.pedidos()).filter((p) => p.canal === canal).length;
