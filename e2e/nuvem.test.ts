@@ -67,7 +67,10 @@ describe('the cloud services of the built program', () => {
   });
 
   it('a login keeps a sealed token only, and the round it starts uploads the stored experiment', async () => {
-    expect(await pedir('estadoSincronizacao')).toMatchObject({ estado: 'nunca', pendentes: 1, logado: false });
+    // the splash page may already have asked for a round, which finds no session
+    const antes = await pedir('estadoSincronizacao');
+    expect(antes).toMatchObject({ pendentes: 1, logado: false });
+    expect(['nunca', 'sem-sessao']).toContain(antes.estado);
     expect(await pedir('login', { nome: 'operador', senha: 'senha-certa' })).toEqual({ ok: true, nome: 'operador', email: 'operador@lab.test', automatico: false });
     const fim = await ate('a rodada do login', () => pedir('estadoSincronizacao'), (e) => e.estado === 'concluida');
     expect(fim).toMatchObject({ enviados: 1, pendentes: 0, logado: true });
