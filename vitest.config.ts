@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { availableParallelism } from 'node:os';
 
 export default defineConfig({
   plugins: [vue()],
@@ -10,5 +11,9 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // many files drive real Chromium, real pseudo-terminals and the built program; half the
+    // cores keeps their time-sensitive steps (a second start within seconds, 500 ms line
+    // spacing) from starving each other
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
   },
 });
