@@ -1,6 +1,7 @@
 // Lines sent to the devices: built from a command request and checked against the device
 // grammar before anything is written. Whatever comes from a window is data: a line that does
 // not fit the grammar is refused and never reaches a port.
+import { corpoDaLinha } from '../../common/linhasDeComando.js';
 
 export type TipoComando =
   | 'calibFlow' | 'resetFlow' | 'getValues' | 'calibPH' | 'calibPR' | 'calibTE'
@@ -18,30 +19,14 @@ export class ErroDeComando extends Error {
   readonly detalhe: string;
 }
 
-/** The first comma of a typed value becomes a decimal point. */
-export function primeiraVirgula(valor: unknown): string {
-  return String(valor ?? '').replace(',', '.');
-}
-
+/** The kinds a window may send; each body comes from the table the windows build with, so both build the same line. */
 export function montarLinha(tipo: unknown, valor: unknown): string {
   if (typeof tipo !== 'string' || !TIPOS_DE_COMANDO.has(tipo)) {
     throw new ErroDeComando('COMANDO_DESCONHECIDO', `tipo de comando desconhecido: ${JSON.stringify(tipo)}`);
   }
-  const v = primeiraVirgula(valor);
-  switch (tipo as TipoComando) {
-    case 'calibFlow': return `C;${v};`;
-    case 'resetFlow': return 'RST;';
-    case 'getValues': return 'C;';
-    case 'calibPH': return `CPH;${v};`;
-    case 'calibPR': return `CPR;${v};`;
-    case 'calibTE': return `CTE;${v};`;
-    case 'resetPH': return 'RST;PH;';
-    case 'resetTE': return 'RST;TE;';
-    case 'resetPR': return 'RST;PR;';
-    case 'setPoint':
-    case 'MIXED':
-      return typeof valor === 'string' ? valor : '';
-  }
+  // a rack's line comes ready, like a set-point line
+  if ((tipo as TipoComando) === 'MIXED') return typeof valor === 'string' ? valor : '';
+  return corpoDaLinha(tipo, valor) ?? '';
 }
 
 const NUMERO = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
