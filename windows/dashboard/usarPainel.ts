@@ -4,7 +4,7 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vu
 import { Dialog } from 'quasar';
 import { preencherTexto } from '../../common/textos';
 import { canais, invocar, ouvir } from '../shell/ponte';
-import { notificarErro } from '../shell/avisos/avisos';
+import { notificarAviso, notificarErro, notificarInfo } from '../shell/avisos/avisos';
 import { textoDe } from '../shell/avisos/alertas';
 import { converterTemperatura, lerNumero, simboloTemperatura, simboloVolume } from '../shell/avisos/conversoes';
 import { useLocalStorageStore } from '../shell/stores/localStorage';
@@ -203,6 +203,11 @@ export function usarPainel() {
     return `${t('rotuloAlvo')} ${converterTemperatura(n, loja.getUnidadeMedida.temperatura, 1)} ${sufTemp.value}`;
   }
 
+  /** Notices of the dialogs this page shares with the rack page: plain notices here. */
+  function avisar(texto: string, nivel: 'aviso' | 'info' | 'erro') {
+    (nivel === 'aviso' ? notificarAviso : nivel === 'info' ? notificarInfo : notificarErro)(texto);
+  }
+
   /** Every command of the page; the background shows the delivery notices. */
   function sendCommand(tipo: TipoDeComandoDaPagina, serial: string, valor?: unknown): Promise<unknown> {
     const p = invocar('sendCommand', { type: tipo, device: serial, value: valor });
@@ -243,7 +248,7 @@ export function usarPainel() {
   return {
     loja, textos, t, serialConnected, serialIdentificados, allDevicesConnected, USB, ultimaLeitura, agora, carregadaEm, calibracao,
     fatorFlow, sufTemp, sufVol, aberturaDaPorta, estadoDoCard, estiloDoCard, rotuloEstado, textoUltimaLeitura, textoAlvoTemp, sendCommand,
-    abrirConexaoUSB, portaAberta, desconectarSerial, confirmarDesconectar,
+    avisar, abrirConexaoUSB, portaAberta, desconectarSerial, confirmarDesconectar,
   };
 }
 

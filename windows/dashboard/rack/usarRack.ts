@@ -207,6 +207,11 @@ export function usarRack(rack: string) {
     for (const e of lista) await enviarLinha(tipo, serieDe(e));
   }
 
+  /** Notices of the dialogs this page shares with the dashboard: aggregated, by colour word. */
+  function avisar(texto: string, nivel: 'aviso' | 'info' | 'erro') {
+    feedbackAgregado(texto, nivel === 'aviso' ? 'yellow' : nivel === 'info' ? 'blue' : 'red');
+  }
+
   /** Every command of the page; the background reports each delivery with its own notice. */
   function sendCommand(tipo: TipoDeComandoDoRack, serial: string, valor: unknown = ''): Promise<unknown> {
     let p: Promise<unknown>;
@@ -227,7 +232,7 @@ export function usarRack(rack: string) {
     rack, loja, textos, t, carregadaEm, agora, typeScreen, devicesConnected, devicesR, devicesF, devicesRD, btnDevicesList, slide,
     ultimaLeitura, passo, fatorFlow, calibracao, ultimoEmpurrao, timeStop, flowsQueIdentificam, vazoesFlow, sufTemp, sufVol,
     convertTemp, convertVol, nomeDe, estadoDoCard, estiloDoCard, rotuloEstado, textoUltimaLeitura, listaErros, medidorSetpoint,
-    textoFirmware, tituloFirmware, podeIdentificar, sendCommand, linhaValida,
+    textoFirmware, tituloFirmware, podeIdentificar, sendCommand, linhaValida, avisar,
   };
 }
 
