@@ -181,6 +181,9 @@ describe('settings menus', () => {
       await janela.empurrar('atualizacao', JSON.stringify({ estado, versao: '9.9.9' }));
       await expect.poll(() => ponto.count(), { message: estado }).toBe(mostra);
     }
+    // the pushes opened the update dialog; it is closed before the bar is used again
+    await janela.pagina.keyboard.press('Escape');
+    await expect.poll(() => janela.pagina.locator('[data-dialogo="atualizacao"] .q-card').count()).toBe(0);
     // the update entry asks the updater for a check, and its answer is what the bar shows
     await janela.responder('atualizacaoVerificar', { estado: 'baixado', versao: '9.9.9' });
     await janela.pagina.locator('[data-componente="BarraApp"] [data-acao="procurarAtualizacao"]').click();

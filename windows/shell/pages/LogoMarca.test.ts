@@ -17,6 +17,7 @@ afterAll(async () => {
 });
 
 type Video = 'real' | 'falha' | 'pendente';
+const INICIO = Date.UTC(2026, 11, 31, 8, 0, 0);
 
 /** A window on "/" whose video plays, fails (404) or never arrives; optionally on a fake clock. */
 async function splash(video: Video, opcoes: OpcoesDoContexto & { relogio?: boolean } = {}): Promise<Janela> {
@@ -25,7 +26,12 @@ async function splash(video: Video, opcoes: OpcoesDoContexto & { relogio?: boole
   const presos: Route[] = [];
   if (video === 'falha') await ctx.contexto.route('**/TevraIcons/splash.webm', (r) => r.fulfill({ status: 404, body: '' }));
   if (video === 'pendente') await ctx.contexto.route('**/TevraIcons/splash.webm', (r) => void presos.push(r));
-  if (opcoes.relogio) await ctx.contexto.clock.install();
+  if (opcoes.relogio) {
+    // paused before the page exists, so its timers count from its mount exactly, however
+    // slow the machine is
+    await ctx.contexto.clock.install({ time: INICIO });
+    await ctx.contexto.clock.pauseAt(INICIO + 1000);
+  }
   const j = await ctx.abrirJanela('/');
   await j.pagina.locator('[data-layout="Layout"] [data-pagina="logoMarca"]').waitFor();
   return j;
@@ -36,16 +42,21 @@ const canais = async (j: Janela) => (await j.pedidos()).map((p) => p.canal).filt
 
 describe('start-up sequence', () => {
   test('reopens the session, then asks a sync, and shows the dashboard when the video ends', async () => {
-    const j = await splash('real');
+    // the page's clock stands still: only the real video's end can release it
+    const j = await splash('real', { relogio: true });
+    await j.pagina.evaluate(() => {
+      const v = document.querySelector('video')!;
+      for (const tipo of ['ended', 'error']) v.addEventListener(tipo, () => ((window as any).__fimDoVideo = tipo));
+    });
     const login = await j.esperarPedido('login');
     expect(login.payload).toEqual([]);
     expect(await canais(j)).toEqual(['login']); // the sync waits for the login's answer
-    const inicio = Date.now();
     await j.resolverPendente('login', { ok: false, motivo: 'sem-sessao' });
     await j.esperarPedido('updateAPI');
     await j.resolverPendente('updateAPI', null);
-    await j.pagina.locator('[data-layout="MainLayout"] [data-pagina="IndexPage"]').waitFor({ timeout: 7000 });
-    expect(Date.now() - inicio).toBeLessThan(7000); // the one-second video, not the 8 s cap
+    await j.pagina.clock.runFor(800);
+    await j.pagina.locator('[data-layout="MainLayout"] [data-pagina="IndexPage"]').waitFor({ timeout: 20000 });
+    expect(await j.pagina.evaluate(() => (window as any).__fimDoVideo)).toBe('ended');
     expect(await canais(j)).toEqual(['login', 'updateAPI']);
     expect(j.erros).toEqual([]);
   });
@@ -107,6 +118,7 @@ describe('start-up that does not finish', () => {
     await j.esperarPedido('updateAPI');
     await j.resolverPendente('updateAPI', null);
     await p.locator('[data-pagina="IndexPage"]').waitFor();
+    await p.clock.runFor(1000); // the notice's leave transition
     await expect.poll(() => aviso.count()).toBe(0);
   });
 
