@@ -14,7 +14,8 @@ afterAll(async () => {
 
 test('the main window opens on the built page at "/" with the bridge and the profile', async () => {
   const janela = await programa.janelaPrincipal();
-  await janela.locator('[data-layout="Layout"]').waitFor({ timeout: 20000 });
+  // the splash page at "/" moves on to the dashboard by itself once the start-up is done
+  await janela.locator('[data-layout="Layout"], [data-layout="MainLayout"]').first().waitFor({ timeout: 20000 });
   const vista = await janela.evaluate(() => {
     const g = globalThis as any;
     return {
