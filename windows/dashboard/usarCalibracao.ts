@@ -3,7 +3,7 @@
 // replies of the serial being calibrated only), fits coefficients and sends them. Closing a
 // wizard, opening another or leaving the page cancels its timers, so a late reading never
 // sends coefficients for a wizard the operator has left.
-import { onBeforeUnmount, reactive, ref, watch } from 'vue';
+import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
 import { numeroDigitado, valorDeCoeficientes } from '../../common/linhasDeComando';
 import { invocar } from '../shell/ponte';
 import { notificarErro } from '../shell/avisos/avisos';
@@ -123,6 +123,10 @@ export function usarCalibracao(painel: Painel) {
   function definir(b: Bandeira, abrir: boolean) {
     if (aberta(b) !== abrir) (loja as unknown as Record<string, () => void>)[ALTERNAR[b]]();
   }
+
+  /** the flow-factor dialog and the sensor dialog open by the store's flags */
+  const fatorAberto = computed({ get: () => aberta('calibFlow'), set: (v: boolean) => definir('calibFlow', v) });
+  const menuAberto = computed({ get: () => aberta('calibReact'), set: (v: boolean) => definir('calibReact', v) });
 
   function fecharAssistente(tipo: TipoDeAssistente) {
     definir(BANDEIRAS[tipo], false);
@@ -288,7 +292,9 @@ export function usarCalibracao(painel: Painel) {
     painel.sendCommand('calibFlow', alvo.value, valor);
   }
 
-  return { alvo, leituras, resistor, passo, loader, feitos, refs, openCalib, avancar, voltar, medindo, fecharAssistente, enviarFator, cancelar };
+  return {
+    alvo, leituras, resistor, passo, loader, feitos, refs, fatorAberto, menuAberto, openCalib, avancar, voltar, medindo, fecharAssistente, enviarFator, cancelar,
+  };
 }
 
 export type Calibracao = ReturnType<typeof usarCalibracao>;
