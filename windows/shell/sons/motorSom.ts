@@ -9,6 +9,9 @@ export const INTERVALO_CLIQUE_MS = 45;
 export const DURACAO_REVERB_S = 2.4;
 export const GANHO_RETORNO_REVERB = 0.9;
 export const LIBERAR_REVERB_MS = 2650;
+/** how long a sound may wait for the context to resume before it is dropped */
+export const VALIDADE_ABERTURA_MS = 1500;
+export const VALIDADE_CLIQUE_MS = 300;
 
 /** What the engine needs from the window; tests pass their own. */
 export interface AmbienteDoMotor {
@@ -215,8 +218,13 @@ export function criarMotorDeSom(amb: AmbienteDoMotor) {
     fonte.stop(o.inicio + o.duracao + 0.05);
   }
 
-  /** Every sound goes through here: nothing while off or without an engine. */
-  function tocar(vozes: (g: Grafo) => void): void {
+  /**
+   * Every sound goes through here: nothing while off or without an engine. A sound that waited
+   * for the context to resume longer than its `validadeMs` is dropped: the browser holds a
+   * window's audio until the operator's first gesture, and the start-up swell must not burst out
+   * at that first tap.
+   */
+  function tocar(vozes: (g: Grafo) => void, validadeMs: number): void {
     if (!amb.ligado()) return;
     const g = obterGrafo();
     if (!g) return;
@@ -228,11 +236,12 @@ export function criarMotorDeSom(amb: AmbienteDoMotor) {
       }
     };
     if (g.ctx.state === 'running') return agendar();
+    const pedido = amb.agoraMs();
     Promise.resolve()
       .then(() => g.ctx.resume())
       .then(
         () => {
-          if ((g.ctx.state as string) === 'running' && amb.ligado()) agendar();
+          if ((g.ctx.state as string) === 'running' && amb.ligado() && amb.agoraMs() - pedido <= validadeMs) agendar();
         },
         (erro) => console.warn('som:', (erro as Error)?.message ?? String(erro)),
       );
@@ -273,7 +282,7 @@ export function criarMotorDeSom(amb: AmbienteDoMotor) {
           envio: 0.85,
         }),
       );
-    });
+    }, VALIDADE_ABERTURA_MS);
   }
 
   /** The click; dropped while off, or (not forced) within 45 ms of the last accepted one. */
@@ -290,7 +299,7 @@ export function criarMotorDeSom(amb: AmbienteDoMotor) {
       vozOscilador(g, { freq: 1244.51 * j, inicio: t, ataque: 0.002, duracao: 0.085, pico: 0.26 * e, envio: 0.12 });
       vozOscilador(g, { freq: 2489.02 * j, inicio: t, ataque: 0.002, duracao: 0.055, pico: 0.1 * e, envio: 0.12 });
       vozOscilador(g, { tipo: 'triangle', freq: 622.25 * j, inicio: t, ataque: 0.003, duracao: 0.065, pico: 0.11 * e, envio: 0.06 });
-    });
+    }, VALIDADE_CLIQUE_MS);
     return true;
   }
 

@@ -158,6 +158,20 @@ describe('clicks', () => {
     await vi.runAllTimersAsync();
     expect(ctx.contar('osc')).toBe(3);
 
+    // held until the operator's first gesture: a swell that waited past its moment is dropped
+    const preso = new ContextoFalso();
+    preso.state = 'suspended';
+    let soltar: () => void = () => {};
+    preso.resume = () => new Promise<void>((ok) => (soltar = () => { preso.state = 'running'; ok(); }));
+    ctx = preso;
+    const segurado = criarMotorDeSom(ambiente());
+    segurado.tocarAbertura();
+    await vi.advanceTimersByTimeAsync(0);
+    agora += 5000;
+    soltar();
+    await vi.runAllTimersAsync();
+    expect(preso.contar('osc')).toBe(0);
+
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const mudo = criarMotorDeSom(ambiente({ criarContexto: () => undefined }));
     expect(() => { mudo.tocarClique(true); mudo.tocarAbertura(); }).not.toThrow();
