@@ -35,7 +35,7 @@ describe('upkeep channels of the built program', () => {
       dataDays: [{ '00100012026': { type: 'reactor', serieCode: '00100012026', nome: 'R1', updated: false, data: [] } }],
     };
     writeFileSync(join(dados, 'tevra-db.json'), JSON.stringify({ records: [registro], devicesName: [], user: {}, criadosNaNuvem: {} }));
-    // no dialog program on the PATH: a save dialog answers "cancelled"
+    // no dialog program on the PATH: the file dialogs are drawn in the window
     programa = await iniciarPrograma({ pastaDados: dados, env: { TEVRA_UPDATE_URL: feed.url, TEVRA_MODE: 'desktop', PATH: '/usr/bin:/bin' } });
     principal = await programa.janelaPrincipal();
     await principal.waitForFunction(() => typeof (globalThis as any).myApp === 'object');
@@ -54,11 +54,16 @@ describe('upkeep channels of the built program', () => {
     expect(programa.saida()).toContain('[atualizador] ativo, origem:');
   });
 
-  it('the export answers without an id, for an unknown record, and as cancelled without a dialog program', async () => {
+  it('the export answers without an id, for an unknown record, and as cancelled when the chooser drawn in the window is cancelled', async () => {
     expect(await pedir('exportDataExcel', {})).toEqual({ canceled: true, reason: 'missing-id' });
     expect(await pedir('exportDataExcel', { id: 'nenhum' })).toEqual({ canceled: true, reason: 'record-not-found' });
-    expect(await pedir('exportDataExcel', { id: NOME })).toEqual({ canceled: true });
-    expect(await pedir('importDataExcel')).toEqual({ canceled: true });
+    // no dialog program on the PATH: the chooser is drawn in the window; Escape closes it
+    for (const abrirDialogo of [() => pedir('exportDataExcel', { id: NOME }), () => pedir('importDataExcel')]) {
+      const pedido = abrirDialogo();
+      await principal.locator('[data-tevra-seletor] button.cancelar').waitFor();
+      await principal.keyboard.press('Escape');
+      expect(await pedido).toEqual({ canceled: true });
+    }
   });
 
   it('the stick listing answers a result record, and an unlisted device is refused', async () => {

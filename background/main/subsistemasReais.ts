@@ -84,7 +84,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     enviarToast: (msg, cor) => n.enviarToast(msg, cor),
     enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
     labels: () => n.mainState.labels,
-    dialogos: criarDialogos({ plataforma: n.plataforma as NodeJS.Platform, env: n.env }),
+    dialogos: criarDialogos({ plataforma: n.plataforma as NodeJS.Platform, env: n.env, labels: () => n.mainState.labels }),
     pastaDeDocumentos: () => n.pastaDeDocumentos,
     pendrives: { montar: pendrives.montar, sincronizar: pendrives.sincronizar },
   });

@@ -16,9 +16,12 @@ describe('file dialogs', () => {
       '--save',
       '--confirm-overwrite',
     ], undefined);
+    // only a whole path is an answer
+    executar.mockResolvedValueOnce({ codigo: 0, stdout: 'relativo.xlsx\n' });
+    expect(await d.salvar(pedido)).toBeNull();
     executar.mockResolvedValueOnce({ codigo: 1, stdout: '' });
     expect(await d.abrir({ ...pedido, nomeArquivo: undefined })).toBeNull();
-    expect(executar.mock.calls[1]![1]).not.toContain('--save');
+    expect(executar.mock.calls[2]![1]).not.toContain('--save');
   });
 
   it('kdialog when zenity is missing; nothing installed answers cancelled without running anything', async () => {

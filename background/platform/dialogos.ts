@@ -1,11 +1,13 @@
 // File open and save dialogs of the desktop shell: the system's own dialog where one is
 // installed (zenity or kdialog on Linux, PowerShell on Windows, osascript on macOS). Every
 // value travels as a separate argument (or, for PowerShell, an environment variable read by a
-// fixed script), never through a shell. Without a dialog program the answer is "cancelled"
-// (null), logged once, so the caller simply reports a cancelled operation.
+// fixed script), never through a shell. Without a dialog program the chooser is drawn inside
+// the window whose request opened the dialog, the background listing the folders; outside a
+// window's request (nothing to draw in) the answer is "cancelled" (null), logged once.
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { escolherNaJanela, janelaDoPedidoAtual, TEXTOS_DO_SELETOR, type SuperficieDoSeletor, type TextosDoSeletorCompletos } from './navegador/seletor.js';
 
 export interface FiltroDeArquivo {
   nome: string;
@@ -49,6 +51,10 @@ export interface OpcoesDosDialogos {
   executar?: ExecutarDialogo;
   /** whether a program is installed (default: looked up on PATH) */
   existe?: (programa: string) => boolean;
+  /** where the chooser is drawn without a dialog program (default: the window whose request is being answered) */
+  janela?: () => SuperficieDoSeletor | null;
+  /** the windows' dictionary: the chooser takes its cancel button's text from it */
+  labels?: () => Record<string, unknown> | null | undefined;
 }
 
 export function existeNoPath(programa: string, env: NodeJS.ProcessEnv = process.env): boolean {
@@ -112,7 +118,13 @@ export function criarDialogos(opcoes: OpcoesDosDialogos = {}): Dialogos {
   const env = opcoes.env ?? process.env;
   const executar = opcoes.executar ?? executarDialogoReal;
   const existe = opcoes.existe ?? ((p: string) => existeNoPath(p, env));
+  const janela = opcoes.janela ?? janelaDoPedidoAtual;
   let avisouAusencia = false;
+
+  const textos = (): TextosDoSeletorCompletos => {
+    const cancelar = opcoes.labels?.()?.btnCancel;
+    return typeof cancelar === 'string' && cancelar.trim() !== '' ? { ...TEXTOS_DO_SELETOR, cancelar } : TEXTOS_DO_SELETOR;
+  };
 
   function comando(tipo: Tipo, p: PedidoDeDialogo): { programa: string; args: string[]; env?: NodeJS.ProcessEnv } | null {
     if (plataforma === 'win32') {
@@ -140,18 +152,28 @@ export function criarDialogos(opcoes: OpcoesDosDialogos = {}): Dialogos {
     return null;
   }
 
+  const caminhoAbsoluto = (c: string) => (plataforma === 'win32' ? /^([a-zA-Z]:[\\/]|\\\\)/.test(c) : isAbsolute(c));
+
   async function mostrar(tipo: Tipo, p: PedidoDeDialogo): Promise<string | null> {
     const c = comando(tipo, p);
     if (!c) {
-      if (!avisouAusencia) console.warn('[dialogos] nenhum programa de dialogo de arquivos instalado (zenity ou kdialog); tratado como cancelado');
+      const onde = janela();
+      if (!avisouAusencia) {
+        console.warn(
+          onde
+            ? '[dialogos] nenhum programa de dialogo de arquivos instalado (zenity ou kdialog); seletor desenhado na janela'
+            : '[dialogos] nenhum programa de dialogo de arquivos instalado (zenity ou kdialog) e nenhuma janela pediu; tratado como cancelado',
+        );
+      }
       avisouAusencia = true;
-      return null;
+      return onde ? escolherNaJanela(onde, tipo, p, textos()) : null;
     }
     try {
       const r = await executar(c.programa, c.args, c.env);
       if (r.codigo !== 0) return null;
       const caminho = r.stdout.replace(/\r?\n$/, '').split(/\r?\n/)[0]?.trim() ?? '';
-      return caminho === '' ? null : caminho;
+      // only a whole path is an answer: a program that printed something else chose nothing
+      return caminho === '' || caminho.includes('\0') || !caminhoAbsoluto(caminho) ? null : caminho;
     } catch (erro) {
       console.warn('[dialogos] o dialogo de arquivos nao abriu:', (erro as Error)?.message ?? erro);
       return null;

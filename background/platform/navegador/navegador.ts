@@ -16,6 +16,7 @@ import {
   type OpcoesCaixa,
   type RespostaPonte,
 } from './ponte-pagina.js';
+import { comJanelaDoPedido, superficieDaPagina } from './seletor.js';
 
 export type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -437,7 +438,8 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     const j = origemDe(fonte);
     if (!j) return { ok: false, erro: 'ORIGEM_RECUSADA' };
     try {
-      return await o.atenderPedido(j, canal, texto);
+      // a file dialog opened while answering is drawn in this window
+      return await comJanelaDoPedido(superficieDaPagina(fonte.page), () => o.atenderPedido(j, canal, texto));
     } catch (erro) {
       return { ok: false, erro: erro instanceof Error ? erro.message : String(erro) };
     }
