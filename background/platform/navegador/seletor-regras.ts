@@ -16,6 +16,8 @@ export interface EntradaDaPasta {
 export function nomeValido(nome: unknown): nome is string {
   if (typeof nome !== 'string' || nome.trim() === '') return false;
   if (/[/\\\0]/.test(nome)) return false;
+  // Windows reads a colon as a drive or a hidden stream, and refuses these characters in names
+  if (process.platform === 'win32' && /[<>:"|?*]/.test(nome)) return false;
   return nome !== '.' && nome !== '..';
 }
 
