@@ -9,6 +9,7 @@ import { invocar } from '../shell/ponte';
 import { notificarErro } from '../shell/avisos/avisos';
 import { serieDe } from './dispositivosDaPagina';
 import type { Painel } from './usarPainel';
+import type { VistaDoAssistente } from './vistaDoAssistente';
 
 export type TipoDeAssistente = 'ph' | 'pr' | 'te';
 export type TipoDeCalibracao = 'flow' | 'reactor' | TipoDeAssistente;
@@ -286,6 +287,23 @@ export function usarCalibracao(painel: Painel) {
     return (i === 1 || i === 2 || i === 3) && loader[i];
   }
 
+  const TITULOS: Readonly<Record<TipoDeAssistente, string>> = { ph: 'textCalibPh', pr: 'textCalibPr', te: 'textCalibTe' };
+
+  /** What the wizard shows; a step is done once passed. */
+  function vista(tipo: TipoDeAssistente): VistaDoAssistente {
+    return {
+      tipo, titulo: TITULOS[tipo], total: PASSOS[tipo], passo: passo[tipo], aberto: aberta(BANDEIRAS[tipo]), medindo: medindo(tipo),
+      instrucoes: painel.textos.getText(`textInstruction_${tipo}`),
+      tituloDoPasso: (n) => `textStep${n}_${tipo}`,
+      feito: (n) => passo[tipo] > n,
+      referencias: refs,
+      entrada: { mask: '##.##' },
+      fechar: () => fecharAssistente(tipo),
+      voltar: () => voltar(tipo),
+      avancar: () => avancar(tipo),
+    };
+  }
+
   function enviarFator() {
     const valor = painel.fatorFlow.value.trim();
     if (!valor || !alvo.value) return;
@@ -293,7 +311,8 @@ export function usarCalibracao(painel: Painel) {
   }
 
   return {
-    alvo, leituras, resistor, passo, loader, feitos, refs, fatorAberto, menuAberto, openCalib, avancar, voltar, medindo, fecharAssistente, enviarFator, cancelar,
+    alvo, leituras, resistor, passo, loader, feitos, refs, fatorAberto, menuAberto, openCalib, avancar, voltar, medindo, fecharAssistente,
+    enviarFator, cancelar, vista,
   };
 }
 

@@ -12,6 +12,7 @@ import { serieDe } from '../dispositivosDaPagina';
 import { leituraVazia, referenciaDigitada, valorCalibPR, valorCalibRD, valorCalibTE } from './calibracaoDoRack';
 import type { PassoDeCalibracao } from './linhasDoRack';
 import type { Rack } from './usarRack';
+import type { VistaDoAssistente } from '../vistaDoAssistente';
 
 export type Assistente = 'te' | 'pr' | 'rd';
 export type TipoDeCalibracaoRack = 'flow' | 'reactor' | 'redox' | 'te' | 'pr';
@@ -224,9 +225,43 @@ export function usarCalibracaoRack(r: Rack) {
 
   onBeforeUnmount(cancelar);
 
+  const TITULOS: Readonly<Record<Assistente, string>> = { te: 'textCalibTe', pr: 'textCalibPr', rd: 'btnCalibRd' };
+  const TITULOS_RD = ['textStep1_ph', 'textStep2_rd', 'textStep3_rd', 'textStep4_rd'];
+
+  /** Measuring steps are done by their points; the others once passed. */
+  function feito(a: Assistente, n: number): boolean {
+    if (a === 'te') {
+      if (n === 3) return doneTe.te_1;
+      if (n === 4) return doneTe.te_2;
+      if (n === 5) return doneTe.te_1 && doneTe.te_2 && doneTe.te_3;
+    } else if (a === 'pr') {
+      if (n === 3) return donePr.pr_1;
+      if (n === 4) return donePr.pr_2;
+    } else {
+      if (n === 3) return doneRd.RD_1;
+      if (n === 4) return doneRd.RD_1 && doneRd.RD_2;
+    }
+    return passos[a] > n;
+  }
+
+  /** What the wizard shows. */
+  function vista(a: Assistente): VistaDoAssistente {
+    return {
+      tipo: a, titulo: TITULOS[a], total: PASSOS_RACK[a], passo: passos[a], aberto: aberto[a], medindo: algumLoader(),
+      instrucoes: r.textos.getText(`textInstruction_${a}`),
+      tituloDoPasso: (n) => (a === 'rd' ? TITULOS_RD[n - 1] : `textStep${n}_${a}`),
+      feito: (n) => feito(a, n),
+      referencias: a === 'pr' ? Pressao : Temperatura,
+      entrada: { inputmode: 'decimal', maxlength: a === 'pr' ? 5 : 6 },
+      fechar: () => fechar(a),
+      voltar: () => voltar(a),
+      avancar: () => avancar(a),
+    };
+  }
+
   return {
     itemToCalib, leituras, resistor, passos, doneTe, donePr, doneRd, Temperatura, Pressao, showLoader, aberto, algumLoader,
-    openCalib, avancar, voltar, fechar, enviarFator, cancelar,
+    openCalib, avancar, voltar, fechar, enviarFator, cancelar, vista,
   };
 }
 
