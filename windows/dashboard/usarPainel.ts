@@ -1,21 +1,16 @@
 // Live state of the dashboard page: the registry copy and the per-device pushes, the page
 // clock, the port poll, the command wrapper and the disconnect. The page draws from this.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue';
+import { computed, onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { Dialog } from 'quasar';
 import { preencherTexto } from '../../common/textos';
-import { canais, invocar, ouvir } from '../shell/ponte';
+import { invocar } from '../shell/ponte';
 import { notificarAviso, notificarErro, notificarInfo } from '../shell/avisos/avisos';
-import { textoDe } from '../shell/avisos/alertas';
 import { converterTemperatura, lerNumero, simboloTemperatura, simboloVolume } from '../shell/avisos/conversoes';
-import { useLocalStorageStore } from '../shell/stores/localStorage';
-import { useTextos } from '../shell/stores/textos';
 import {
   caminhoDaPorta, identificados, lerDispositivo, lerRegistro, listaDeConexoes, montarLista, serieDe,
   type DispositivoDaPonte,
 } from './dispositivosDaPagina';
-import {
-  PERIODO_RELOGIO_MS, estadoDoCard as regraDoCard, estiloDoCard, horaMinuto, idadeLeitura, type EstadoDoCard,
-} from './temporizadorMotor';
+import { usarPaginaAoVivo } from './paginaAoVivo';
 
 export const PERIODO_POLL_PORTAS_MS = 2000;
 
@@ -24,15 +19,14 @@ export type TipoDeComandoDaPagina =
   | 'getValues' | 'calibFlow' | 'resetFlow' | 'calibPH' | 'calibPR' | 'calibTE' | 'resetPH' | 'resetTE' | 'resetPR' | 'setPoint';
 
 export function usarPainel() {
-  const loja = useLocalStorageStore();
-  const textos = useTextos();
-  const t = (chave: string) => textoDe(textos.getText, chave);
+  const pagina = usarPaginaAoVivo({
+    ouvintes: { updateSerial: aoSerial, updateDevicesConnecteds: aoRegistro, updateDeviceCalibration: aoCalibracao },
+    aoDispositivo,
+  });
+  const { loja, textos, t, ultimaLeitura, agora, carregadaEm, estadoDoCard, estiloDoCard, rotuloEstado } = pagina;
 
   const serialConnected = shallowRef<DispositivoDaPonte[]>([]);
   const USB = ref<string[]>([]);
-  const ultimaLeitura = ref<Record<string, number>>({});
-  const carregadaEm = Date.now();
-  const agora = ref(carregadaEm);
   /** the latest calibration push, for the dialogs that target its serial */
   const calibracao = shallowRef<DispositivoDaPonte | null>(null);
   /** typed factor of the flow-factor dialog; every command empties it */
@@ -45,9 +39,6 @@ export function usarPainel() {
   const sufVol = computed(() => simboloVolume(loja.getUnidadeMedida.volume));
 
   // ---- pushes --------------------------------------------------------------------------------
-  const removedores: Array<() => void> = [];
-  const ouvintesPorSerie = new Map<string, () => void>();
-
   function aoDispositivo(serie: string, payload: unknown) {
     let device: DispositivoDaPonte | null;
     try {
@@ -65,19 +56,12 @@ export function usarPainel() {
     // the port path stays with the card even when a push carries the device fields only
     nova[i] = { ...device, settings: device.settings ?? anterior.settings, path: device.path ?? anterior.path };
     serialConnected.value = nova;
-    ultimaLeitura.value = { ...ultimaLeitura.value, [serie]: Date.now() };
+    pagina.marcarLeitura(serie);
   }
 
   function registrarOuvintesPorSerie() {
     const series = new Set(serialConnected.value.map(serieDe).filter((s) => s !== ''));
-    for (const [serie, remover] of ouvintesPorSerie) {
-      if (series.has(serie)) continue;
-      remover();
-      ouvintesPorSerie.delete(serie);
-    }
-    for (const serie of series) {
-      if (!ouvintesPorSerie.has(serie)) ouvintesPorSerie.set(serie, ouvir(`updateDevice-${serie}`, (p) => aoDispositivo(serie, p)));
-    }
+    pagina.acompanhar(series);
     const leituras = ultimaLeitura.value;
     if (Object.keys(leituras).some((s) => !series.has(s))) {
       ultimaLeitura.value = Object.fromEntries(Object.entries(leituras).filter(([s]) => series.has(s)));
@@ -117,8 +101,7 @@ export function usarPainel() {
     calibracao.value = device;
   }
 
-  // ---- clock and port poll -------------------------------------------------------------------
-  let relogio: ReturnType<typeof setInterval> | undefined;
+  // ---- port poll -------------------------------------------------------------------------------
   let pollPortas: ReturnType<typeof setInterval> | undefined;
 
   function listarPortas() {
@@ -146,30 +129,8 @@ export function usarPainel() {
     { immediate: true },
   );
 
-  onMounted(() => {
-    const c = canais();
-    for (const evento of ['updateSerial', 'updateDevicesConnecteds', 'updateDeviceCalibration']) {
-      try {
-        c?.removeAllListeners(evento);
-      } catch (erro) {
-        console.warn('removeAllListeners:', evento, erro);
-      }
-    }
-    removedores.push(ouvir('updateSerial', aoSerial), ouvir('updateDevicesConnecteds', aoRegistro), ouvir('updateDeviceCalibration', aoCalibracao));
-    invocar('getDevicesConnected').catch((erro) => console.warn('getDevicesConnected:', erro));
-    agora.value = Date.now();
-    relogio = setInterval(() => {
-      agora.value = Date.now();
-    }, PERIODO_RELOGIO_MS);
-  });
-
   onBeforeUnmount(() => {
-    for (const r of removedores.splice(0)) r();
-    for (const r of ouvintesPorSerie.values()) r();
-    ouvintesPorSerie.clear();
     pararPoll();
-    if (relogio !== undefined) clearInterval(relogio);
-    relogio = undefined;
     // the dialogs opened from a card belong to this visit; the next one starts with them closed
     const m = loja.getModal;
     if (m.setName) loja.switchModalSetName();
@@ -182,19 +143,8 @@ export function usarPainel() {
   });
 
   // ---- bindings of the cards and dialogs -------------------------------------------------------
-  function estadoDoCard(d: DispositivoDaPonte): EstadoDoCard {
-    const serie = serieDe(d);
-    return regraDoCard(d, ultimaLeitura.value[serie] ?? carregadaEm, agora.value);
-  }
-
-  function rotuloEstado(estado: EstadoDoCard): string {
-    return t(estiloDoCard(estado).chave);
-  }
-
   function textoUltimaLeitura(d: DispositivoDaPonte): string {
-    const carimbo = ultimaLeitura.value[serieDe(d)];
-    if (carimbo !== undefined) return `${horaMinuto(carimbo)} (${idadeLeitura(carimbo, textos.getText, agora.value)})`;
-    return t(d.masterPoint === true ? 'msgColetorSemLeitura' : 'msgSemLeitura');
+    return pagina.horaDaLeitura(d) ?? t(d.masterPoint === true ? 'msgColetorSemLeitura' : 'msgSemLeitura');
   }
 
   function textoAlvoTemp(valor: unknown): string {

@@ -1,17 +1,12 @@
 // Live state of the mixed-rack page: the slaves of one rack from the registry and their own
 // pushes (matched by serial), the page clock, the card bindings, the flow-rate estimator, and
 // the command binding that builds every slave line and sends it to the rack as a ready line.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
-import { canais, invocar, ouvir } from '../../shell/ponte';
+import { computed, onBeforeUnmount, ref, shallowRef } from 'vue';
+import { invocar } from '../../shell/ponte';
 import { feedbackAgregado } from '../../shell/avisos/avisos';
-import { textoDe } from '../../shell/avisos/alertas';
 import { converterTemperatura, converterVolume, simboloTemperatura, simboloVolume } from '../../shell/avisos/conversoes';
-import { useLocalStorageStore } from '../../shell/stores/localStorage';
-import { useTextos } from '../../shell/stores/textos';
 import { lerDispositivo, lerRegistro, listaDeConexoes, serieDe, escravos as escravosDe, type DispositivoDaPonte } from '../dispositivosDaPagina';
-import {
-  PERIODO_RELOGIO_MS, estadoDoCard as regraDoCard, estiloDoCard, horaMinuto, idadeLeitura, type EstadoDoCard,
-} from '../temporizadorMotor';
+import { usarPaginaAoVivo } from '../paginaAoVivo';
 import {
   estimadorVazao, listaErros as errosDoEscravo, medidorSetpoint as medidorDoEscravo, paineisComEscravos, podeIdentificar,
   primeiroPainel, separarPaineis, textoFirmware, tipoNormalizado, tituloFirmware, type Escravo, type Painel,
@@ -25,15 +20,14 @@ export type TipoDaPagina = '' | 'mixed' | 'reatorMaster';
 const ativoZero = (e: Escravo) => e.ativo === 0 || e.ativo === '0';
 
 export function usarRack(rack: string) {
-  const loja = useLocalStorageStore();
-  const textos = useTextos();
-  const t = (chave: string) => textoDe(textos.getText, chave);
+  const pagina = usarPaginaAoVivo({
+    ouvintes: { updateDevicesConnecteds: aoRegistro, updateDeviceMixed: aoRegistro, updateDeviceCalibration: aoCalibracao },
+    aoDispositivo: aoEscravo,
+  });
+  const { loja, textos, t, carregadaEm, agora, ultimaLeitura, estadoDoCard, estiloDoCard, rotuloEstado } = pagina;
 
-  const carregadaEm = Date.now();
-  const agora = ref(carregadaEm);
   const typeScreen = ref<TipoDaPagina>('');
   const devicesConnected = shallowRef<Escravo[]>([]);
-  const ultimaLeitura = ref<Record<string, number>>({});
   const slide = ref<Painel>('reatores');
   /** the calibration step the next command carries (the background files the slave's reply by it) */
   const passo = ref<PassoDeCalibracao>(1);
@@ -68,9 +62,6 @@ export function usarRack(rack: string) {
   const convertVol = (v: unknown) => converterVolume(v, unidades.value.volume, 1);
 
   // ---- pushes ------------------------------------------------------------------------------------
-  const removedores: Array<() => void> = [];
-  const ouvintesPorSerie = new Map<string, () => void>();
-
   function aoEscravo(serie: string, payload: unknown) {
     let d: DispositivoDaPonte | null;
     try {
@@ -86,7 +77,7 @@ export function usarRack(rack: string) {
     const escravo = { ...(d as Escravo), name: nomeDe(serie) };
     if (!ativoZero(escravo)) {
       const quando = Date.now();
-      ultimaLeitura.value = { ...ultimaLeitura.value, [serie]: quando };
+      pagina.marcarLeitura(serie, quando);
       if (tipoNormalizado(escravo.type) === 'flow') {
         estimador.registrar(serie, (escravo.data ?? {}).vol, quando);
         versaoVazao.value++;
@@ -96,18 +87,6 @@ export function usarRack(rack: string) {
     nova[i] = escravo;
     devicesConnected.value = nova;
     ultimoEmpurrao.value = escravo;
-  }
-
-  function acompanharEscravos() {
-    const series = new Set(devicesConnected.value.map(serieDe).filter((s) => s !== ''));
-    for (const [serie, remover] of ouvintesPorSerie) {
-      if (series.has(serie)) continue;
-      remover();
-      ouvintesPorSerie.delete(serie);
-    }
-    for (const serie of series) {
-      if (!ouvintesPorSerie.has(serie)) ouvintesPorSerie.set(serie, ouvir(`updateDevice-${serie}`, (p) => aoEscravo(serie, p)));
-    }
   }
 
   function aoRegistro(payload: unknown) {
@@ -125,7 +104,7 @@ export function usarRack(rack: string) {
     devicesConnected.value = escravosDe(conexao) as Escravo[];
     const primeiro = primeiroPainel(paineis.value);
     if (primeiro) slide.value = primeiro;
-    acompanharEscravos();
+    pagina.acompanhar(new Set(devicesConnected.value.map(serieDe).filter((s) => s !== '')));
     loja.updateDeviceName().catch((erro) => console.warn('updateDeviceName:', erro));
   }
 
@@ -140,47 +119,14 @@ export function usarRack(rack: string) {
     calibracao.value = d as Escravo;
   }
 
-  let relogio: ReturnType<typeof setInterval> | undefined;
-
-  onMounted(() => {
-    const c = canais();
-    for (const evento of ['updateDevicesConnecteds', 'updateDeviceMixed', 'updateDeviceCalibration']) {
-      try {
-        c?.removeAllListeners(evento);
-      } catch (erro) {
-        console.warn('removeAllListeners:', evento, erro);
-      }
-    }
-    removedores.push(
-      ouvir('updateDevicesConnecteds', aoRegistro),
-      ouvir('updateDeviceMixed', aoRegistro),
-      ouvir('updateDeviceCalibration', aoCalibracao),
-    );
-    invocar('getDevicesConnected').catch((erro) => console.warn('getDevicesConnected:', erro));
-    agora.value = Date.now();
-    relogio = setInterval(() => {
-      agora.value = Date.now();
-    }, PERIODO_RELOGIO_MS);
-  });
-
   onBeforeUnmount(() => {
-    if (relogio !== undefined) clearInterval(relogio);
-    relogio = undefined;
     estimador.limpar();
-    for (const r of removedores.splice(0)) r();
-    for (const r of ouvintesPorSerie.values()) r();
-    ouvintesPorSerie.clear();
   });
 
   // ---- bindings of the cards --------------------------------------------------------------------
-  function estadoDoCard(e: Escravo): EstadoDoCard {
-    return regraDoCard(e, ultimaLeitura.value[serieDe(e)] ?? carregadaEm, agora.value);
-  }
-  const rotuloEstado = (estado: EstadoDoCard) => t(estiloDoCard(estado).chave);
+  /** unlike the dashboard, a master point has no text of its own without a reading */
   function textoUltimaLeitura(e: Escravo): string {
-    const carimbo = ultimaLeitura.value[serieDe(e)];
-    if (carimbo === undefined) return t('msgSemLeitura') || 'sem leitura';
-    return `${horaMinuto(carimbo)} (${idadeLeitura(carimbo, textos.getText, agora.value)})`;
+    return pagina.horaDaLeitura(e) ?? (t('msgSemLeitura') || 'sem leitura');
   }
   const listaErros = (e: Escravo) => errosDoEscravo(e, t);
   const medidorSetpoint = (e: Escravo) => medidorDoEscravo(e, convertTemp, sufTemp.value);
