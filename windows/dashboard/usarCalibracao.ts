@@ -10,6 +10,7 @@ import { notificarErro } from '../shell/avisos/avisos';
 import { serieDe } from './dispositivosDaPagina';
 import type { Painel } from './usarPainel';
 import type { VistaDoAssistente } from './vistaDoAssistente';
+import { temporizadoresDaGeracao } from './temporizadoresDaGeracao';
 
 export type TipoDeAssistente = 'ph' | 'pr' | 'te';
 export type TipoDeCalibracao = 'flow' | 'reactor' | TipoDeAssistente;
@@ -59,42 +60,24 @@ export function usarCalibracao(painel: Painel) {
   const refs = reactive({ te_1: '', te_2: '', te_3: '', pr_1: '', pr_2: '' });
 
   // ---- timers of the running wizard ----------------------------------------------------------
-  let geracao = 0;
-  const temporizadores = new Set<ReturnType<typeof setTimeout>>();
-  const intervalos = new Set<ReturnType<typeof setInterval>>();
+  const timers = temporizadoresDaGeracao();
+  const { depois } = timers;
 
   function cancelar() {
-    geracao++;
-    for (const h of temporizadores) clearTimeout(h);
-    for (const h of intervalos) clearInterval(h);
-    temporizadores.clear();
-    intervalos.clear();
+    timers.cancelar();
     loader[1] = loader[2] = loader[3] = false;
-  }
-
-  function depois(ms: number, fn: () => void) {
-    const minha = geracao;
-    const h = setTimeout(() => {
-      temporizadores.delete(h);
-      if (minha === geracao) fn();
-    }, ms);
-    temporizadores.add(h);
   }
 
   /** Checks every `ms`, at most `vezes` times, until `pronto` holds; then `aoFim(ok)`. */
   function verificar(ms: number, vezes: number, pronto: () => boolean, aoFim: (ok: boolean) => void) {
-    const minha = geracao;
     let feitas = 0;
-    const h = setInterval(() => {
-      if (minha !== geracao) return;
+    timers.aCada(ms, (parar) => {
       feitas++;
       const ok = pronto();
       if (!ok && feitas < vezes) return;
-      clearInterval(h);
-      intervalos.delete(h);
+      parar();
       aoFim(ok);
-    }, ms);
-    intervalos.add(h);
+    });
   }
 
   // ---- readings of the device being calibrated ------------------------------------------------
@@ -167,33 +150,33 @@ export function usarCalibracao(painel: Painel) {
 
   async function enviarReta(tipo: 'ph' | 'pr', pontos: Array<[number, number]>, comando: 'calibPH' | 'calibPR', casas: number) {
     const serial = alvo.value;
-    const minha = geracao;
+    const minha = timers.atual();
     try {
       const [c0, c1] = await loja.gram_schmidt(pontos.map((p) => p[0]), pontos.map((p) => p[1]));
       const valor = valorDeCoeficientes([c1, c0], casas);
-      if (minha !== geracao) return;
+      if (minha !== timers.atual()) return;
       if (valor === null) throw new Error('coeficientes não finitos');
       painel.sendCommand(comando, serial, valor);
     } catch (erro) {
       console.warn('calibração:', tipo, erro);
-      if (minha === geracao) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
     }
   }
 
   async function enviarSteinhartHart() {
     const serial = alvo.value;
-    const minha = geracao;
+    const minha = timers.atual();
     try {
       const brutos = [leituras.val_1, leituras.val_2, leituras.val_3].map((v) => campoDaLeitura(v, 1));
       const temperaturas = [refs.te_1, refs.te_2, refs.te_3].map((v) => String(referencia(v)));
       const { A, B, C } = await loja.SteinhartHart(brutos, temperaturas, resistor.value);
       const valor = valorDeCoeficientes([A, B, C]);
-      if (minha !== geracao) return;
+      if (minha !== timers.atual()) return;
       if (valor === null) throw new Error('coeficientes não finitos');
       painel.sendCommand('calibTE', serial, valor);
     } catch (erro) {
       console.warn('calibração: te', erro);
-      if (minha === geracao) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
     }
   }
 

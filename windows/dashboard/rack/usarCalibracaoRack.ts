@@ -13,6 +13,7 @@ import { leituraVazia, referenciaDigitada, valorCalibPR, valorCalibRD, valorCali
 import type { PassoDeCalibracao } from './linhasDoRack';
 import type { Rack } from './usarRack';
 import type { VistaDoAssistente } from '../vistaDoAssistente';
+import { temporizadoresDaGeracao } from '../temporizadoresDaGeracao';
 
 export type Assistente = 'te' | 'pr' | 'rd';
 export type TipoDeCalibracaoRack = 'flow' | 'reactor' | 'redox' | 'te' | 'pr';
@@ -41,23 +42,12 @@ export function usarCalibracaoRack(r: Rack) {
   const aberto = reactive({ flow: false, menu: false, te: false, pr: false, rd: false });
 
   // ---- timers of the running wizard, all dropped by one generation change --------------------
-  let geracao = 0;
-  const temporizadores = new Set<ReturnType<typeof setTimeout>>();
+  const timers = temporizadoresDaGeracao();
+  const { depois } = timers;
 
   function cancelar() {
-    geracao++;
-    for (const h of temporizadores) clearTimeout(h);
-    temporizadores.clear();
+    timers.cancelar();
     showLoader.loader_1 = showLoader.loader_2 = showLoader.loader_3 = false;
-  }
-
-  function depois(ms: number, fn: () => void) {
-    const minha = geracao;
-    const h = setTimeout(() => {
-      temporizadores.delete(h);
-      if (minha === geracao) fn();
-    }, ms);
-    temporizadores.add(h);
   }
 
   const loaderDe = (n: PassoDeCalibracao) => `loader_${n}` as const;
