@@ -3,8 +3,8 @@
 // each route can be scripted for its next calls or for all of them (delay, status, reply without
 // id). Experiments are recognised by their uid, as the cloud does, so a repeated creation of
 // one record returns the experiment it already has.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type ServerResponse } from 'node:http';
+import { escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
 
 export interface Roteiro {
   /** wait this long before answering (the request is still processed after the wait) */
@@ -76,21 +76,14 @@ function rotaDe(metodo: string, caminho: string): string {
   return `${metodo} ${caminho}`;
 }
 
-function lerJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    const pedacos: Buffer[] = [];
-    req.on('data', (c: Buffer) => pedacos.push(c));
-    req.on('end', () => {
-      const t = Buffer.concat(pedacos).toString('utf8');
-      if (t === '') return resolve(undefined);
-      try {
-        resolve(JSON.parse(t));
-      } catch {
-        resolve(t);
-      }
-    });
-    req.on('error', () => resolve(undefined));
-  });
+/** An empty body reads as nothing, one that is not JSON as its text. */
+function lerJson(texto: string | undefined): unknown {
+  if (texto === undefined || texto === '') return undefined;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    return texto;
+  }
 }
 
 export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaFalsa>; tokens?: string[] } = {}): Promise<NuvemFalsa> {
@@ -99,8 +92,7 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
   const leituras: NuvemFalsa['leituras'] = [];
   const contas = new Map(Object.entries(opcoes.contas ?? { operador: { senha: 'senha-certa', id: 7, email: 'operador@lab.test' } }));
   const tokens = new Set(opcoes.tokens ?? [TOKEN_PADRAO]);
-  const filas = new Map<string, Roteiro[]>();
-  const sempre = new Map<string, Roteiro>();
+  const roteiros = roteirosPorRota<Roteiro>();
   let proximoId = 100;
   let proximoDispositivo = 500;
 
@@ -200,10 +192,9 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     res.on('close', () => {
       if (!res.writableFinished) pedido.clienteDesistiu = true;
     });
-    pedido.corpo = await lerJson(req);
-    const fila = filas.get(pedido.rota);
-    const roteiro = (fila && fila.length > 0 ? fila.shift() : undefined) ?? sempre.get(pedido.rota) ?? {};
-    if (roteiro.atrasoMs) await new Promise((r) => setTimeout(r, roteiro.atrasoMs));
+    pedido.corpo = lerJson(await lerCorpo(req));
+    const roteiro = roteiros.proximo(pedido.rota) ?? {};
+    if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
     if (roteiro.status !== undefined) {
       responder(res, pedido, roteiro.status, roteiro.corpo ?? { message: `status ${roteiro.status} programado` });
       return;
@@ -212,9 +203,8 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     responder(res, pedido, r.status, r.corpo);
   });
 
-  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
-  const { port } = servidor.address() as AddressInfo;
-  const origem = `http://127.0.0.1:${port}`;
+  const { porta, fechar } = await escutarLocal(servidor);
+  const origem = `http://127.0.0.1:${porta}`;
 
   return {
     url: `${origem}/api/v1`,
@@ -224,13 +214,8 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     leituras,
     contas,
     tokens,
-    programar(rota, ...roteiros) {
-      filas.set(rota, [...(filas.get(rota) ?? []), ...roteiros]);
-    },
-    programarSempre(rota, roteiro) {
-      if (roteiro) sempre.set(rota, roteiro);
-      else sempre.delete(rota);
-    },
+    programar: roteiros.programar,
+    programarSempre: roteiros.programarSempre,
     pedidosDe: (rota) => pedidos.filter((p) => p.rota === rota),
     simultaneosNoMaximo(rota) {
       const ps = pedidos.filter((p) => p.rota === rota);
@@ -241,10 +226,6 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
       }
       return max;
     },
-    fechar: () =>
-      new Promise<void>((resolve) => {
-        servidor.closeAllConnections();
-        servidor.close(() => resolve());
-      }),
+    fechar,
   };
 }

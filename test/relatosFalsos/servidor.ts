@@ -1,8 +1,8 @@
 // A fake of the problem-report service on 127.0.0.1 (port 0) for tests: reports become
 // conversations with their own key, the inbox synchronises by id and key, the team can answer,
 // and each route can be scripted for its next calls (status, body, delay) or cut off entirely.
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
 
 export interface RoteiroDeRelatos {
   status?: number;
@@ -51,26 +51,20 @@ export interface RelatosFalsos {
 
 const BASE = '/api/public/relatos';
 
-function lerJson(req: IncomingMessage): Promise<any> {
-  return new Promise((resolve) => {
-    const pedacos: Buffer[] = [];
-    req.on('data', (c: Buffer) => pedacos.push(c));
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(pedacos).toString('utf8') || 'null'));
-      } catch {
-        resolve(undefined);
-      }
-    });
-    req.on('error', () => resolve(undefined));
-  });
+/** An empty body reads as null, one that is not JSON as nothing. */
+function lerJson(texto: string | undefined): any {
+  if (texto === undefined) return undefined;
+  try {
+    return JSON.parse(texto || 'null');
+  } catch {
+    return undefined;
+  }
 }
 
 export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
   const pedidos: PedidoDeRelatos[] = [];
   const conversas = new Map<number, ConversaFalsa>();
-  const filas = new Map<string, RoteiroDeRelatos[]>();
-  const sempre = new Map<string, RoteiroDeRelatos>();
+  const roteiros = roteirosPorRota<RoteiroDeRelatos>();
   let proximo = 1;
   let proximaMensagem = 1000;
   let relogio = Date.parse('2026-03-05T12:00:00Z');
@@ -132,11 +126,10 @@ export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
     }
     const caminho = url.pathname.slice(BASE.length).replace(/\/+$/, '');
     const rota = rotaDe(caminho);
-    const corpo = await lerJson(req);
+    const corpo = lerJson(await lerCorpo(req));
     pedidos.push({ rota, caminho, corpo, cabecalhos: { ...req.headers } });
-    const fila = filas.get(rota);
-    const roteiro = (fila && fila.length > 0 ? fila.shift() : undefined) ?? sempre.get(rota) ?? {};
-    if (roteiro.atrasoMs) await new Promise((r) => setTimeout(r, roteiro.atrasoMs));
+    const roteiro = roteiros.proximo(rota) ?? {};
+    if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
     if (roteiro.derrubar) {
       req.socket.destroy();
       return;
@@ -145,20 +138,14 @@ export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
     res.writeHead(r.status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(r.corpo));
   });
-  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
-  const { port } = servidor.address() as AddressInfo;
+  const { porta, fechar } = await escutarLocal(servidor);
 
   return {
-    url: `http://127.0.0.1:${port}${BASE}`,
+    url: `http://127.0.0.1:${porta}${BASE}`,
     pedidos,
     conversas,
-    programar(rota, ...roteiros) {
-      filas.set(rota, [...(filas.get(rota) ?? []), ...roteiros]);
-    },
-    programarSempre(rota, roteiro) {
-      if (roteiro) sempre.set(rota, roteiro);
-      else sempre.delete(rota);
-    },
+    programar: roteiros.programar,
+    programarSempre: roteiros.programarSempre,
     pedidosDe: (rota) => pedidos.filter((p) => p.rota === rota),
     responderComoEquipe(id, texto) {
       const c = conversas.get(id);
@@ -171,14 +158,9 @@ export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
     limpar() {
       conversas.clear();
       pedidos.length = 0;
-      filas.clear();
-      sempre.clear();
+      roteiros.limpar();
       proximo = 1;
     },
-    fechar: () =>
-      new Promise<void>((resolve) => {
-        servidor.closeAllConnections();
-        servidor.close(() => resolve());
-      }),
+    fechar,
   };
 }
