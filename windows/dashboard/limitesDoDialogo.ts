@@ -16,11 +16,13 @@ export const LIMITES_SEM_CADASTRO: Readonly<LimitesDoDialogo> = Object.freeze({
   maxTemperature: 55, maxRPM: 83, maxPH: 0, maxPump: 0, maxDir: 0, maxTempo: 0,
 });
 
+/** The limits of the entry's control class; without an entry (or its kind) those of `semCadastro`. */
 export function limitesDoDialogo(
   entrada: { type?: unknown; version?: unknown } | null | undefined,
   atributos: (classe?: unknown) => AtributosDoDispositivo,
+  semCadastro: Readonly<LimitesDoDialogo> = LIMITES_SEM_CADASTRO,
 ): LimitesDoDialogo {
-  if (!entrada || !entrada.type) return { ...LIMITES_SEM_CADASTRO };
+  if (!entrada || !entrada.type) return { ...semCadastro };
   const a = atributos(entrada.version);
   return { maxTemperature: a.temp, maxRPM: a.rpm, maxPH: a.ph, maxPump: a.pump, maxDir: a.dir ?? 0, maxTempo: a.tempo ?? 0 };
 }

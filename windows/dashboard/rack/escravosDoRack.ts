@@ -40,10 +40,8 @@ export function primeiroPainel(p: Paineis): Painel | null {
   return paineisComEscravos(p)[0] ?? null;
 }
 
-/** "Flow-2", "flow_x", "FLOW" → "flow": lower case, a trailing suffix dropped, letters only. */
-export function tipoNormalizado(tipo: unknown): string {
-  return String(tipo ?? '').toLowerCase().trim().replace(/[-_. ][a-z0-9]*$/, '').replace(/[^a-z]/g, '');
-}
+/** "Flow-2", "flow_x", "FLOW" → "flow": the same normalisation of a kind as the dashboard's set-point dialog. */
+export { tipoNormalizado } from '../limitesDoDialogo';
 
 // ---- errors ---------------------------------------------------------------------------------
 

@@ -14,29 +14,24 @@ import { comandoTemporizadorInicio, guardarTemporizador, lerTemporizador, tempor
 import { tipoNormalizado, type Escravo } from './escravosDoRack';
 import { LIMITES_TODOS, TODOS, algumTocado, direcaoParaTodos, linhasParaTodos, timeStopValido } from './linhasDoRack';
 import type { Rack } from './usarRack';
+import { limitesDoDialogo, type LimitesDoDialogo } from '../limitesDoDialogo';
+import type { AtributosDoDispositivo } from '../../shell/stores/localStorage';
 
 export const PRESET_DOSAGEM = 'CSTR_PH_SPI_DOSE';
 export const RPM_NEMA = 200;
 
-export interface LimitesDoEscravo {
-  maxTemperature: number;
-  maxRPM: number;
-  maxPH: number;
-  maxPump: number;
-  maxDir: number;
-  maxTempo: number;
-}
+export type LimitesDoEscravo = LimitesDoDialogo;
 
-/** Limits of a slave's control class; without a slave (or its kind) 55 °C and 60 RPM only. */
-export function limitesDoEscravo(
-  e: Escravo | undefined, atributos: (classe?: unknown) => { temp: number; rpm: number; ph: number; pump: number; dir?: number; tempo?: number },
-): LimitesDoEscravo {
-  if (!e || !e.type) return { maxTemperature: LIMITES_TODOS.temperatura, maxRPM: LIMITES_TODOS.rpm, maxPH: 0, maxPump: 0, maxDir: 0, maxTempo: 0 };
-  const a = atributos(e.version);
-  const nema = typeof e.cfg === 'string' && e.cfg.trim() === 'NEMA';
-  return {
-    maxTemperature: a.temp, maxRPM: a.rpm > 0 && nema ? RPM_NEMA : a.rpm, maxPH: a.ph, maxPump: a.pump, maxDir: a.dir ?? 0, maxTempo: a.tempo ?? 0,
-  };
+const LIMITES_SEM_ESCRAVO: Readonly<LimitesDoDialogo> = Object.freeze({
+  maxTemperature: LIMITES_TODOS.temperatura, maxRPM: LIMITES_TODOS.rpm, maxPH: 0, maxPump: 0, maxDir: 0, maxTempo: 0,
+});
+
+/** Limits of a slave's control class, with 200 RPM for a "NEMA" motor; without a slave (or its kind) 55 °C and 60 RPM only. */
+export function limitesDoEscravo(e: Escravo | undefined, atributos: (classe?: unknown) => AtributosDoDispositivo): LimitesDoEscravo {
+  const limites = limitesDoDialogo(e, atributos, LIMITES_SEM_ESCRAVO);
+  const nema = Boolean(e && e.type) && typeof e?.cfg === 'string' && e.cfg.trim() === 'NEMA';
+  if (nema && limites.maxRPM > 0) limites.maxRPM = RPM_NEMA;
+  return limites;
 }
 
 export function usarSetPointsRack(r: Rack) {
