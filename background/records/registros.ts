@@ -587,6 +587,7 @@ export function criarGravador(hooks: HooksDoGravador) {
       while (emCurso.size > 0) await Promise.all([...emCurso]);
       await ticks.aguardarEnvios();
     },
+    limitesDeLogGuardados: ticks.limitesDeLogGuardados,
   };
 }
 

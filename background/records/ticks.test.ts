@@ -283,6 +283,17 @@ describe('uploads of the ticks', () => {
     expect(JSON.parse(falhas[0]!.slice(falhas[0]!.indexOf('{')))).toEqual({ experimento: expect.any(String), serial: F1, bloco: 1, status: 500, code: 'ERR_BAD_RESPONSE', message: expect.any(String) });
   });
 
+  it('forgets the log limits of a record once it ends, so months of experiments keep none', async () => {
+    const { g, r } = await gravando();
+    nuvem.programarSempre('POST device-data', { status: 500 });
+    await passo(g);
+    nuvem.programarSempre('POST device-data', undefined);
+    expect(g.gravador.limitesDeLogGuardados()).toBe(2);
+    await g.gravador.stopRecord(r.name);
+    await g.gravador.aguardarEnvios();
+    expect(g.gravador.limitesDeLogGuardados()).toBe(0);
+  });
+
   it('a rack tick uploads each reading and never logs in again', async () => {
     const sR = slave(S_R, 'reactor', { ph: 7, te: 36, pr: 1 });
     const g = montarGravador({ nuvem, conexoes: [master(M1, [sR])], usuario: { nome: 'operador', token: 'velho' }, online: false });

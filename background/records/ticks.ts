@@ -357,9 +357,13 @@ export function criarTicks(hooks: HooksDosTicks) {
     temTique: (nome: string) => ticks.has(nome),
     /** names of the records whose ticks run (the suspension note reads them) */
     nomesComTique: () => [...ticks.keys()],
+    /** forgets what the tick kept of an ended or deleted record: its monitor and its log limits */
     esquecerMonitor: (nome: string) => {
       monitores.delete(nome);
+      for (const chave of ultimoLogDeEnvio.keys()) if (chave.startsWith(`${nome}|`)) ultimoLogDeEnvio.delete(chave);
     },
+    /** how many record-and-device log limits are kept (tests: none outlives its record) */
+    limitesDeLogGuardados: () => ultimoLogDeEnvio.size,
     /** resolves once every upload started so far has settled */
     aguardarEnvios: async () => {
       while (enviosEmCurso.size > 0) await Promise.all([...enviosEmCurso]);
