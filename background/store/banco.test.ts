@@ -153,6 +153,23 @@ describe('database wiring', () => {
     expect(noDisco().records).toEqual([fechado('ok')]);
   });
 
+  it.each([
+    ['the login', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setUsuario({ id: `${i}`, nome: 'op', email: '', token: 't', saveThis: true })],
+    ['the device names', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setNomesDispositivos([{ serieCode: 'S1', name: `n${i}` }])],
+    ['the cloud index', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setCriadosNaNuvem({ [`u${i}`]: { id: i } })],
+  ])('raises bancoNaoGravado when writes of %s alone keep failing', async (_nome, gravar) => {
+    const { banco } = abrir({
+      arquivos: { rename: async () => Promise.reject(Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' })) },
+    });
+    await banco.carregarBanco();
+    for (let i = 0; i < 4; i++) {
+      gravar(banco, i);
+      await vi.waitFor(() => expect(banco.estatisticas().falhas).toBe(i + 1));
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(alertas.map((a) => a.tipo)).toEqual(['bancoNaoGravado']);
+  });
+
   describe('credentials', () => {
     const usuario = { id: '1', nome: 'Ana', email: 'a@b.c', token: 'tok-123', saveThis: true, senha: 's3nh4' };
 

@@ -246,17 +246,22 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     if (cacheRecords && documento.carregado) documento.set('records', cacheRecords as unknown as DocumentoDoBanco['records']);
   };
 
-  const gravarBanco = (): Promise<boolean> => {
-    cancelarGravacaoAdiada();
-    porRecordsNoDocumento();
-    return documento.gravar().then((ok) => {
+  // Every write passes the watch: a disk that refuses the login or the cloud index raises the
+  // alert as one that refuses the readings does.
+  const gravarVigiado = (): Promise<boolean> =>
+    documento.gravar().then((ok) => {
       vigiarGravacaoDoBanco();
       return ok;
     });
+
+  const gravarBanco = (): Promise<boolean> => {
+    cancelarGravacaoAdiada();
+    porRecordsNoDocumento();
+    return gravarVigiado();
   };
 
   const gravarSemEsperar = (): void => {
-    documento.gravar().catch((e) => console.error('[banco] gravar falhou:', e));
+    gravarVigiado().catch((e) => console.error('[banco] gravar falhou:', e));
   };
 
   const setRecords = (lista: R[], adiado = false): Promise<boolean> | undefined => {
@@ -343,7 +348,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   const setCriadosNaNuvem = (indice: Record<string, unknown> | null | undefined): Promise<boolean> => {
     cacheNuvem = ehObjetoSimples(indice) ? indice : {};
     documento.set('criadosNaNuvem', cacheNuvem);
-    return documento.gravar();
+    return gravarVigiado();
   };
 
   const clearStorage = async (): Promise<1> => {
