@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { criarCiclo } from './ciclo.js';
+import { EventEmitter } from 'node:events';
+import { criarCiclo, sairNosSinais } from './ciclo.js';
 
 describe('lifecycle', () => {
   beforeEach(() => void vi.useFakeTimers());
@@ -31,6 +32,19 @@ describe('lifecycle', () => {
     expect(fim).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(fim).toHaveBeenCalledWith(0);
+  });
+
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'])('%s quits through the before-quit handlers (the database is written there)', async (sinal) => {
+    const passos: string[] = [];
+    const ciclo = criarCiclo({ terminar: (c) => void passos.push(`fim:${c}`) });
+    ciclo.aoAntesDeSair(() => void passos.push('gravar'));
+    const processo = new EventEmitter();
+    const desfazer = sairNosSinais(ciclo, processo as unknown as NodeJS.Process);
+    processo.emit(sinal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passos).toEqual(['gravar', 'fim:0']);
+    desfazer();
+    expect(processo.listenerCount(sinal)).toBe(0);
   });
 
   it('ready runs its handlers once, in their order', () => {

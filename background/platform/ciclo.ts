@@ -116,15 +116,20 @@ export function criarCiclo(opcoes: OpcoesDoCiclo = {}): Ciclo {
   };
 }
 
-/** SIGTERM and SIGINT end the program through the ordinary quit; returns the undo. */
-export function sairNosSinais(ciclo: Ciclo, processo: NodeJS.Process = process): () => void {
+/**
+ * The signals that would otherwise end the process on the spot. SIGHUP comes when the session or
+ * terminal that started the program goes away (on Windows, when its console window closes):
+ * without a handler the readings held for the deferred write would be lost.
+ */
+export const SINAIS_DE_SAIDA = ['SIGTERM', 'SIGINT', 'SIGHUP'] as const;
+
+/** These signals end the program through the ordinary quit; returns the undo. */
+export function sairNosSinais(ciclo: Ciclo, processo: Pick<NodeJS.Process, 'on' | 'off'> = process): () => void {
   const aoSinal = () => {
     void ciclo.sair(0);
   };
-  processo.on('SIGTERM', aoSinal);
-  processo.on('SIGINT', aoSinal);
+  for (const s of SINAIS_DE_SAIDA) processo.on(s, aoSinal);
   return () => {
-    processo.off('SIGTERM', aoSinal);
-    processo.off('SIGINT', aoSinal);
+    for (const s of SINAIS_DE_SAIDA) processo.off(s, aoSinal);
   };
 }
