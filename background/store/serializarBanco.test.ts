@@ -68,6 +68,17 @@ describe('database serialiser', () => {
     s.marcarBlocoAlterado(blocos[1]);
     expect(texto(s.serializar(d))).toBe(JSON.stringify(d));
   });
+
+  it('makes a block again at each step of a partial upload, so a restart resumes where the upload stopped', () => {
+    const s = criarSerializadorDoBanco();
+    const d = docDeTeste();
+    const e = (d.records as Record<string, any>[])[0]!.dataDays[0]['10012342024'];
+    for (const ate of [2, 4, 5]) {
+      e.enviadosAte = ate;
+      const escrito = JSON.parse(texto(s.serializar(d)));
+      expect(escrito.records[0].dataDays[0]['10012342024'].enviadosAte).toBe(ate);
+    }
+  });
 });
 
 describe('round trips through the file', () => {

@@ -4,9 +4,10 @@
 // kept as UTF-8 bytes and reused until that block changes.
 //
 // A block counts as changed when `marcarBlocoAlterado` was called for it, or when its outline
-// moved: its device keys, an entry's `updated` flag, the number of an entry's readings or of
-// its fields. The synchronisation setting `updated` on an uploaded block is therefore seen
-// even without the call; other in-place edits of a closed block need the call.
+// moved: its device keys, an entry's `updated` flag and `enviadosAte` count, the number of an
+// entry's readings or of its fields. The synchronisation's progress and its setting `updated`
+// on an uploaded block are therefore seen even without the call; other in-place edits of a
+// closed block need the call.
 import type { Pedaco, Serializador } from './documentoJson.js';
 import type { CaminhoNoDocumento } from './jsonFluxo.js';
 
@@ -39,7 +40,10 @@ function contornoDe(bloco: Record<string, unknown>): string {
     const e = bloco[k] as Record<string, unknown> | null;
     if (e && typeof e === 'object') {
       const data = (e as { data?: unknown }).data;
-      s += `${k}:${String((e as { updated?: unknown }).updated)}/${Array.isArray(data) ? data.length : -1}/${Object.keys(e).length};`;
+      // `enviadosAte` is the synchronisation's progress inside a block: it moves in place, step
+      // by step, and a restart must resume from where the disk says.
+      const x = e as { updated?: unknown; enviadosAte?: unknown };
+      s += `${k}:${String(x.updated)}/${Array.isArray(data) ? data.length : -1}/${Object.keys(e).length}/${String(x.enviadosAte)};`;
     } else s += `${k}=${typeof e};`;
   }
   return s;
