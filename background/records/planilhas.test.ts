@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarPlanilhas, type HooksDasPlanilhas } from './planilhas.js';
+import { estaAberto } from './comum.js';
 import { nomeDeAba, nomeDoArquivo } from './planilhasExportar.js';
 import type { RegistroExperimento } from './tipos.js';
 
@@ -156,6 +157,13 @@ describe('spreadsheet export', () => {
     expect(wb.getWorksheet('Anotações')!.getRow(2).getCell(3).value).toBe('--');
     // flow meters keep their sheet in any record
     expect(wb.getWorksheet('Gás')).toBeDefined();
+    // imported elsewhere, the workbook gives an ended experiment that ends at its newest reading
+    const outro: RegistroExperimento[] = [];
+    const importacao = montar(outro);
+    importacao.respostas.abrir = join(pasta, 'aberto.xlsx');
+    expect(await importacao.p.importDataExcel()).toMatchObject({ canceled: false, name: r.name });
+    expect(outro[0]!.dataTimeF).toBe((r.dados[REATOR_A]!.data[0] as unknown as { data: string }).data);
+    expect(estaAberto(outro[0]!)).toBe(false);
   });
 
   it('answers at once without id, for an unknown record, and when the dialog is closed', async () => {
@@ -308,7 +316,7 @@ describe('spreadsheet import', () => {
     expect(novo.dados[FLUXO]).toEqual({ type: 'flow', serieCode: FLUXO, nome: 'Gás', sensores: {}, dataPositionsErrorOnUpdat: [], time: 0, data: [] });
   });
 
-  it('reads headers by name with units, comma decimals, date cells, serial cells turned into numbers; an empty end counts as open', async () => {
+  it('reads headers by name with units, comma decimals, date cells, serial cells turned into numbers; an empty end becomes the newest reading', async () => {
     const arquivo = join(pasta, 'manual.xlsx');
     const wb = new ExcelJS.Workbook();
     const s1 = wb.addWorksheet('Resumo');
@@ -328,7 +336,10 @@ describe('spreadsheet import', () => {
     respostas.abrir = arquivo;
     expect(await p.importDataExcel()).toMatchObject({ canceled: false, name: '10/04/2026 08:00:00' });
     const r = registros[0]!;
-    expect(r.dataTimeF).toBe('');
+    // the workbook of an experiment exported while it recorded: imported as ended, not as one
+    // that records for good without a tick
+    expect(r.dataTimeF).toBe('10/04/2026 08:00:30');
+    expect(estaAberto(r)).toBe(false);
     expect(r.type).toBe('reactor');
     expect(r.devices).toEqual([{ id: null, name: 'R1', serial: '00100012026' }]);
     const leituras = r.dataDays[0]!['00100012026']!.data as unknown as Record<string, unknown>[];

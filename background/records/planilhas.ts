@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { getDateTime } from '../../common/dataHora.js';
+import { carimboDeParede, getDateTime, msDeParede } from '../../common/dataHora.js';
 import type { Cobertura } from './cobertura.js';
 import { estaAberto, tipoBase } from './comum.js';
 import { escreverPlanilha, nomeDoArquivo, type Progresso } from './planilhasExportar.js';
@@ -188,7 +188,20 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
       dados[serial] = { type: info.tipo, serieCode: serial, nome: info.nome, sensores: {}, dataPositionsErrorOnUpdat: [], time: 0, data: [] };
     }
     const tipos = new Set(seriais.map((s) => porSerial.get(s)!.tipo));
-    const fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim;
+    // A workbook exported while its experiment recorded has no end. The imported record has no
+    // tick, so an empty end would leave it "recording" for good: never deleted, and holding off
+    // the emptying of the data and the updates. It ends at its newest reading, else at its start.
+    let fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim;
+    if (fim === '') {
+      let ultimo = msDeParede(nome) ?? Number.NEGATIVE_INFINITY;
+      for (const serial of seriais) {
+        for (const l of porSerial.get(serial)!.leituras) {
+          const ms = msDeParede(l.data);
+          if (ms !== undefined && ms > ultimo) ultimo = ms;
+        }
+      }
+      fim = Number.isFinite(ultimo) ? carimboDeParede(ultimo) : nome;
+    }
     return {
       uid: novoUid(),
       id: null,
