@@ -81,6 +81,9 @@ export default async function () {
       newContext: async (o: Parameters<typeof navegador.newContext>[0]) => {
         const ctx = await navegador.newContext(o);
         await ctx.addInitScript({ content: 'window.__name = window.__name || ((f) => f);' });
+        // what is measured is the charting: the interface sounds build their audio engine at the
+        // first press of a window (a single ~100 ms step of their own), so they stay off here
+        await ctx.addInitScript({ content: "try { localStorage.setItem('somLigado', '__q_bool|0'); } catch {}" });
         return ctx;
       },
     } as unknown as typeof navegador;
