@@ -38,6 +38,9 @@ async function indice(fh: FileHandle, tamanhoArquivo: number): Promise<{ partes:
   const tamanhoDiretorio = fim.readUInt32LE(i + 12);
   const inicioDiretorio = fim.readUInt32LE(i + 16);
   if (quantas === 0xffff || tamanhoDiretorio === 0xffffffff || inicioDiretorio === 0xffffffff) throw new Error('zip64');
+  // the sizes come from the file: a directory said to lie past its end would have its bytes
+  // allocated (up to 4 GB) before the short read is seen
+  if (inicioDiretorio + tamanhoDiretorio > tamanhoArquivo) throw new Error('diretorio do zip fora do arquivo');
   const dir = await ler(fh, inicioDiretorio, tamanhoDiretorio);
   const partes: Parte[] = [];
   let p = 0;
