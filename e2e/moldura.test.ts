@@ -56,12 +56,14 @@ describe('the frame of the real windows', () => {
   });
 
   it('the main window shows the title bar and the side menu around its page', async () => {
+    // the splash page moves on to the dashboard by itself; go elsewhere only after it has
+    await principal.waitForFunction(() => (globalThis as any).location.hash.startsWith('#/index'), null, { timeout: 30000 });
     await principal.evaluate(() => {
       (globalThis as any).location.hash = '#/experimentos';
     });
     const barra = principal.locator('[data-layout="MainLayout"] [data-componente="BarraApp"][data-variante="principal"]');
     await barra.waitFor({ timeout: 15000 });
-    expect(await barra.locator('[data-campo="tituloPagina"]').textContent()).toBe('· Experimentos');
+    await expect.poll(() => barra.locator('[data-campo="tituloPagina"]').textContent()).toBe('· Experimentos');
     expect(
       await principal.locator('[data-componente="menuLateral"] [data-link]').evaluateAll((es) => es.map((e) => e.getAttribute('data-link'))),
     ).toEqual(['dashboard', 'experimentos', 'relato', 'mensagens', 'webSystem', 'sobre']);
