@@ -227,6 +227,32 @@ describe('bloqueio da suspensao automatica', () => {
     expect(filhos).toHaveLength(2);
   });
 
+  it('um bloqueador que morre durante a gravacao volta, esperando mais a cada falha', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { spawn, filhos } = spawnFalso();
+    const agendados: Array<{ ms: number; fn: () => void; cancelado: boolean }> = [];
+    const depois = (ms: number, fn: () => void) => {
+      const a = { ms, fn, cancelado: false };
+      agendados.push(a);
+      return () => {
+        a.cancelado = true;
+      };
+    };
+    const energia = criarEnergia({ spawn, depois, plataforma: 'linux', fonte: fonteFalsa().fonte });
+    energia.atualizarBloqueioDeSuspensao(true);
+    filhos[0]!.filho.emit('exit', 1, null);
+    expect(agendados.map((a) => a.ms)).toEqual([60_000]);
+    agendados[0]!.fn();
+    expect(filhos).toHaveLength(2);
+    filhos[1]!.filho.emit('error', new Error('EAGAIN'));
+    filhos[1]!.filho.emit('exit', 1, null);
+    expect(agendados.map((a) => a.ms)).toEqual([60_000, 120_000]);
+    // the recording ends before the next try: nothing is started again
+    energia.atualizarBloqueioDeSuspensao(false);
+    expect(agendados[1]!.cancelado).toBe(true);
+  });
+
   it('o spawn que lanca nao derruba a gravacao', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const erro = vi.spyOn(console, 'error').mockImplementation(() => {});

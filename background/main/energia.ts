@@ -44,6 +44,9 @@ export interface OpcoesEnergia {
 }
 
 const ATRASO_ALERTA_MS = 3000;
+/** a blocker that died while recording is started again, waiting longer after each failure */
+const RETENTATIVA_INICIAL_MS = 60_000;
+const RETENTATIVA_MAXIMA_MS = 3_600_000;
 
 function depoisReal(ms: number, fn: () => void): () => void {
   const t = setTimeout(fn, ms);
@@ -176,6 +179,21 @@ export function criarEnergia(opcoes: Partial<OpcoesEnergia> = {}): Energia {
   let bloqueador: ChildProcess | null = null;
   let nota: { em: number; experimentos: string[] } | null = null;
   const pendentes = new Set<() => void>();
+  // the blocker is known from its start until it is released, even when its process died
+  let bloqueioConhecido = false;
+  let retentativa: (() => void) | null = null;
+  let esperaMs = RETENTATIVA_INICIAL_MS;
+
+  // a recording that outlives its blocker would let the computer sleep mid-experiment
+  const agendarRetentativa = () => {
+    if (!bloqueioConhecido || retentativa) return;
+    const ms = esperaMs;
+    esperaMs = Math.min(esperaMs * 2, RETENTATIVA_MAXIMA_MS);
+    retentativa = depois(ms, () => {
+      retentativa = null;
+      if (bloqueioConhecido && !bloqueador) iniciarBloqueio();
+    });
+  };
 
   const iniciarBloqueio = () => {
     const comando = comandoDoBloqueador(plataforma);
@@ -188,6 +206,7 @@ export function criarEnergia(opcoes: Partial<OpcoesEnergia> = {}): Energia {
       filho = spawn(comando.programa, comando.args, { stdio: ['pipe', 'ignore', 'pipe'] });
     } catch (erro) {
       console.error('[energia] bloqueio de suspensao falhou:', (erro as Error).message);
+      agendarRetentativa();
       return;
     }
     bloqueador = filho;
@@ -198,17 +217,24 @@ export function criarEnergia(opcoes: Partial<OpcoesEnergia> = {}): Energia {
     filho.stdin?.on('error', () => {});
     filho.on('error', (erro) => {
       console.error('[energia] bloqueio de suspensao falhou:', erro.message);
-      if (bloqueador === filho) bloqueador = null;
+      if (bloqueador === filho) {
+        bloqueador = null;
+        agendarRetentativa();
+      }
     });
     filho.on('exit', (codigo, sinal) => {
       if (bloqueador !== filho) return;
       bloqueador = null;
       console.error('[energia] bloqueio de suspensao falhou:', `${comando.programa} terminou (${codigo ?? sinal}) ${saida.trim()}`.trim());
+      agendarRetentativa();
     });
     console.log('[energia] suspensao automatica bloqueada durante a aquisicao');
   };
 
   const pararBloqueio = () => {
+    retentativa?.();
+    retentativa = null;
+    esperaMs = RETENTATIVA_INICIAL_MS;
     const filho = bloqueador;
     bloqueador = null;
     try {
@@ -221,9 +247,6 @@ export function criarEnergia(opcoes: Partial<OpcoesEnergia> = {}): Energia {
     }
     console.log('[energia] sem aquisicao: suspensao automatica liberada');
   };
-
-  // the blocker is known from its start until it is released, even when its process died
-  let bloqueioConhecido = false;
 
   const energia: Energia = {
     registrar() {
