@@ -8,6 +8,7 @@ import {
   notificar,
   notificarErro,
   reiniciarAvisos,
+  repeticoesGuardadas,
   type OpcoesDeAviso,
 } from './avisos';
 import { notificacoesFalsas } from '../../../test/janelas/notificacoesFalsas';
@@ -121,6 +122,16 @@ describe('feedbackAgregado', () => {
     feedbackAgregado('x', 'blue');
     expect(falsas.todas).toHaveLength(2);
     expect(falsas.todas[1].opcoes.message).toBe('x');
+  });
+
+  test('months of distinct texts keep only the counts that can still grow', () => {
+    for (let i = 0; i < 500; i++) {
+      feedbackAgregado(`Dispositivo ${i} conectado`, 'blue');
+      vi.advanceTimersByTime(1000);
+    }
+    expect(repeticoesGuardadas()).toBeLessThanOrEqual(10);
+    falsas.todas[499].fechar();
+    expect(repeticoesGuardadas()).toBeLessThanOrEqual(9);
   });
 
   test('an update that fails is logged and shown again as a new notice', () => {

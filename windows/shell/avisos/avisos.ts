@@ -139,6 +139,9 @@ export function feedbackAgregado(texto: unknown, cor?: unknown, extra?: OpcoesDe
   const corTexto = cor === null || cor === undefined ? '' : String(cor);
   const chave = `${mensagem}|${corTexto}`;
   const agora = Date.now();
+  // the window stays open for months and texts carry serials, counts and stamps: only the
+  // counts that can still grow are kept
+  for (const [k, r] of repeticoes) if (!r.alca || agora - r.inicio >= JANELA_REPETICAO_MS) repeticoes.delete(k);
   const atual = repeticoes.get(chave);
   if (atual && atual.alca && agora - atual.inicio < JANELA_REPETICAO_MS) {
     const contagem = atual.contagem + 1;
@@ -157,6 +160,7 @@ export function feedbackAgregado(texto: unknown, cor?: unknown, extra?: OpcoesDe
     group: false,
     onDismiss: () => {
       entrada.alca = null;
+      if (repeticoes.get(chave) === entrada) repeticoes.delete(chave);
       if (typeof chamadaExtra === 'function') chamadaExtra();
     },
   });
@@ -178,6 +182,11 @@ export function mensagemErroIpc(falha: unknown, padrao = ''): string {
   }
   texto = texto.trim().replace(PREFIXO_TRANSPORTE, '').replace(PREFIXO_ERRO, '').trim();
   return texto || padrao;
+}
+
+/** Tests only: how many repeat counts are held. */
+export function repeticoesGuardadas(): number {
+  return repeticoes.size;
 }
 
 /** Tests only: a clean window. */
