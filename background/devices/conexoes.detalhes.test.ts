@@ -224,6 +224,29 @@ describe('connection details', () => {
     expect(m.reg.serialConnected.find((c) => c.settings.path === '/dev/ttyUSB2')?.serieCode).toBe('20000012024');
   });
 
+  it('a slave that moved to another master is dropped from the master it stopped reaching; one reaching both stays on both', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    m.paths.push('/dev/ttyUSB1');
+    const dados = (serie: string) => JSON.stringify({ dispositivos: [{ serieSlave: serie, type: 'dados', te: 30, ativo: 1 }] });
+    const a = await conectado(m, '40000012024');
+    const b = await conectado(m, '40000022024', '/dev/ttyUSB1');
+    const [ra, rb] = m.reg.serialConnected;
+    a.receber(dados('20000012024'));
+    a.receber(dados('20000022024'));
+    b.receber(dados('20000022024'));
+    // a copy the other master still reaches is kept
+    expect(ra.devices.map((s) => s.serieCode)).toEqual(['20000012024', '20000022024']);
+    m.avancar(120001);
+    b.receber(dados('20000012024'));
+    // the first copy found is the one the recorder and the set-point resends take
+    const primeira = (serie: string) => m.reg.serialConnected.find((c) => c.devices.some((s) => s.serieCode === serie));
+    expect(primeira('20000012024')).toBe(rb);
+    expect(ra.devices.map((s) => s.serieCode)).toEqual(['20000022024']);
+    expect(m.d.conexoes.slavePorSerie('20000012024')?.master).toBe(rb);
+    expect(JSON.parse(m.pushes.filter((x) => x.canal === 'updateDeviceMixed').at(-1)!.payload as string).serialConnected[0].devices).toHaveLength(1);
+  });
+
   it('an identified device with no reading yet has null readings; an unidentified chunk keeps fields empty', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const m = montar();

@@ -444,12 +444,32 @@ export function criarConexoes(h: HooksConexoes) {
     h.enviarParaPrincipal('updateDeviceCalibration', JSON.stringify({ device: c.registro }));
   }
 
+  /**
+   * A slave moved to this master: the copy another master still holds stopped arriving, and as
+   * the first one found it would shadow this one (its readings left out, set-points resent to
+   * the master it left). Copies still arriving stay, as the duplicate rule needs them.
+   */
+  function largarCopiasVelhas(c: Conexao, serie: string): boolean {
+    const agora = relogio.monotonico();
+    let largou = false;
+    for (const o of porPath.values()) {
+      if (o === c) continue;
+      const i = o.registro.devices.findIndex((d) => d.serieCode === serie);
+      if (i < 0 || !chegadaVelha(o.registro.devices[i], agora)) continue;
+      o.registro.devices.splice(i, 1);
+      console.log(`[serial] slave ${serie} passou de ${o.path} para ${c.path}`);
+      largou = true;
+    }
+    return largou;
+  }
+
   function aplicarAgregado(c: Conexao, obj: unknown) {
     const lista = obj && typeof obj === 'object' ? (obj as { dispositivos?: unknown }).dispositivos : undefined;
     if (!Array.isArray(lista)) return;
     const r = c.registro;
     if (!c.identificada) return;
     let novos = 0;
+    let largadas = false;
     for (const bruto of lista) {
       const e = lerEntradaAgregado(bruto, (s) => h.catalogo.serieValida(s));
       if (!e || !h.catalogo.aceitaSlave(r.type, e.serieSlave)) continue;
@@ -462,6 +482,7 @@ export function criarConexoes(h: HooksConexoes) {
         }
         continue;
       }
+      if (e.type === 'dados' && largarCopiasVelhas(c, e.serieSlave)) largadas = true;
       const s = r.devices.find((d) => d.serieCode === e.serieSlave);
       if (s) {
         s.name = nomeDe(s.serieCode);
@@ -499,8 +520,8 @@ export function criarConexoes(h: HooksConexoes) {
       novos++;
       escrever(c, linhaData(relogio.agora()));
     }
-    // one registry push for all the slaves an object brought, not one per slave
-    if (novos) h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
+    // one registry push for all the slaves an object brought or took from another master
+    if (novos || largadas) h.enviarParaPrincipal('updateDeviceMixed', JSON.stringify(reg));
     pushDevice(r.serieCode, r);
   }
 
