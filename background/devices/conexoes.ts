@@ -278,7 +278,7 @@ export function criarConexoes(h: HooksConexoes) {
     if (c.recusada || c.caindo || c.fechada) return;
     if (!c.identificada) zerarCampos(c.registro);
     try {
-      processar(c, c.enq.alimentar(c.decodificador.write(dados)));
+      tratar(c, c.enq.alimentar(c.decodificador.write(dados)), () => c.enq.alimentar(''));
     } catch (e) {
       console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
       c.enq.limpar();
@@ -291,7 +291,7 @@ export function criarConexoes(h: HooksConexoes) {
           c.timerSilencio = undefined;
           if (c.recusada || c.caindo || c.fechada) return;
           try {
-            processar(c, c.enq.silencio());
+            tratar(c, c.enq.silencio(), () => c.enq.silencio());
           } catch (e) {
             console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
             c.enq.limpar();
@@ -299,6 +299,12 @@ export function criarConexoes(h: HooksConexoes) {
         }, SILENCIO_MS),
       );
     }
+  }
+
+  /** what follows an identification in the same chunk is framed once the device's kind is known */
+  function tratar(c: Conexao, msgs: Mensagem[], seguir: () => Mensagem[]) {
+    processar(c, msgs);
+    while (c.enq.parado && !(c.recusada || c.caindo || c.fechada)) processar(c, seguir());
   }
 
   function processar(c: Conexao, msgs: Mensagem[]) {

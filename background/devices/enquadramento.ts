@@ -32,6 +32,12 @@ export class Enquadrador {
   buffer = '';
   /** the buffer holds no aggregate end marker before this index (a long aggregate is scanned once) */
   private semFimAte = 0;
+  /**
+   * Framing stopped after an identification while the device's kind was unknown: the fields of
+   * a telemetry behind it are counted only once the caller has identified the device, so it
+   * calls again (alimentar('') or silencio()) after handling the messages it got.
+   */
+  parado = false;
   constructor(private readonly opcoes: OpcoesEnquadrador) {}
 
   /** Appends a chunk and returns every message completed by it. */
@@ -43,7 +49,7 @@ export class Enquadrador {
   /** The line went quiet: messages whose end was uncertain are taken, stray bytes dropped. */
   silencio(): Mensagem[] {
     const r = this.extrair(true);
-    if (this.buffer && !this.buffer.includes('{')) this.limpar();
+    if (!this.parado && this.buffer && !this.buffer.includes('{')) this.limpar();
     return r;
   }
 
@@ -54,6 +60,7 @@ export class Enquadrador {
 
   private extrair(final: boolean): Mensagem[] {
     const saida: Mensagem[] = [];
+    this.parado = false;
     for (;;) {
       if (this.buffer.length > LIMITE_BUFFER) {
         this.opcoes.registrar?.(`buffer passou de ${LIMITE_BUFFER} caracteres — esvaziado`);
@@ -72,6 +79,10 @@ export class Enquadrador {
       if (achado) {
         if (achado.msg) saida.push(achado.msg);
         this.cortar(achado.fim);
+        if (achado.msg?.tipo === 'identificacao' && this.buffer && this.opcoes.camposTelemetria() === null) {
+          this.parado = true;
+          break;
+        }
         continue;
       }
       if (chave < 0) break;
