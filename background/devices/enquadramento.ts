@@ -23,6 +23,22 @@ export interface OpcoesEnquadrador {
   registrar?: (texto: string) => void;
 }
 
+const NOME_AGREGADO = '"dispositivos"';
+
+/**
+ * First "{" that can open an aggregate: followed by its member name, or by the start of it at the
+ * end of the buffer. A stray "{" (line noise) is not one, else every message behind it would wait
+ * for an aggregate end that never comes.
+ */
+function inicioDeAgregado(buffer: string): number {
+  for (let i = buffer.indexOf('{'); i >= 0; i = buffer.indexOf('{', i + 1)) {
+    let j = i + 1;
+    while (j < buffer.length && /\s/.test(buffer[j])) j++;
+    if (NOME_AGREGADO.startsWith(buffer.slice(j, j + NOME_AGREGADO.length))) return i;
+  }
+  return -1;
+}
+
 interface Achado {
   fim: number;
   msg: Mensagem | null;
@@ -49,7 +65,7 @@ export class Enquadrador {
   /** The line went quiet: messages whose end was uncertain are taken, stray bytes dropped. */
   silencio(): Mensagem[] {
     const r = this.extrair(true);
-    if (!this.parado && this.buffer && !this.buffer.includes('{')) this.limpar();
+    if (!this.parado && this.buffer && inicioDeAgregado(this.buffer) < 0) this.limpar();
     return r;
   }
 
@@ -73,7 +89,7 @@ export class Enquadrador {
         break;
       }
       if (inicio > 0) this.cortar(inicio);
-      const chave = this.buffer.indexOf('{');
+      const chave = inicioDeAgregado(this.buffer);
       const regiao = chave < 0 ? this.buffer : this.buffer.slice(0, chave);
       const achado = this.acharMensagem(regiao, chave < 0, final);
       if (achado) {

@@ -163,6 +163,21 @@ describe('framing', () => {
     expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.1;35;1;80;35;7;f;' }]);
   });
 
+  it('a stray "{" holds back no reading; an aggregate start split anywhere still waits for its end', () => {
+    const e = novo();
+    expect(e.alimentar('\u0000{')).toEqual([]);
+    expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '{7.1;35;1;80;35;7;f;' }]);
+    expect(e.alimentar('x{7;')).toEqual([]);
+    expect(e.silencio()).toEqual([]);
+    expect(e.buffer).toBe('');
+    for (const inicio of ['{', '{"dispo', '{ "dispositivos":[']) {
+      expect(e.alimentar(inicio)).toEqual([]);
+      expect(e.silencio()).toEqual([]);
+      expect(e.buffer, inicio).toBe(inicio);
+      e.limpar();
+    }
+  });
+
   it('a flow meter reading ends at its first closing field', () => {
     const e = novo(1);
     expect(e.alimentar('12.5;f;13.0;f;')).toEqual([
