@@ -168,6 +168,18 @@ describe('login dialog', () => {
     expect(JSON.stringify(await j.estadoDaLoja('localStorage'))).not.toContain('segredo-123');
   });
 
+  it('a password shown with the eye is hidden again at the next opening', async () => {
+    const c = await contexto();
+    const j = await abrirPainel(c);
+    await abrirLogin(j);
+    await dialogo(j, 'login').locator('[data-acao="olho"]').click();
+    await expect(senha(j).getAttribute('type')).resolves.toBe('text');
+    await dialogo(j, 'login').locator('[data-acao="cancelar"]').click();
+    await j.pagina.waitForFunction(() => !document.querySelector('[data-dialogo="login"]'));
+    await abrirLogin(j);
+    await expect(senha(j).getAttribute('type')).resolves.toBe('password');
+  });
+
   it('maps the answers of both faces and closes on success', async () => {
     const c = await contexto();
     const j = await abrirPainel(c);
