@@ -1,38 +1,14 @@
 // The title bar in real headless Chromium against the fake bridge: which controls each window
 // shows, the units chooser, sync now, the language menu and the update dot.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela, type OpcoesDoContexto } from '../../../test/janelas/navegador';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { ContextoDeJanelas, Janela, OpcoesDoContexto } from '../../../test/janelas/navegador';
+import { usarNavegador } from '../../../test/janelas/usarNavegador';
+import { errosDaMoldura } from '../layouts/moldura.fixture';
 import { preencherTexto } from '../../../common/textos';
 import { pt } from '../textos/pt';
 import { en } from '../textos/en';
 
-// Pictures of the pages under the frame (the dashboard's) are theirs to ship; a missing one of
-// the frame itself (logo, flags) still fails.
-const IMAGENS_DA_MOLDURA = ['tevra.png', 'BRA.png', 'EUA.png', 'DEU.png', 'FRA.png', 'ESP.png'];
-function errosDaMoldura(erros: string[]): string[] {
-  return erros.filter((e) => {
-    if (e.startsWith('console: Failed to load resource')) return false;
-    const m = /^http 404: .*\/TevraIcons\/([^/?#]+)/.exec(e);
-    return !m || IMAGENS_DA_MOLDURA.includes(m[1]);
-  });
-}
-
-let navegador: Browser;
-const contextos: ContextoDeJanelas[] = [];
-beforeAll(async () => {
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.fechar().catch(() => {});
-  await navegador?.close();
-});
-
-async function contexto(opcoes: OpcoesDoContexto = {}) {
-  const c = await criarContexto(navegador, opcoes);
-  contextos.push(c);
-  return c;
-}
+const contexto = usarNavegador();
 
 const KIOSK = { modo: 'kiosk', ehKiosk: true, ehDesktop: false };
 const USUARIO = { id: 7, nome: 'Ana', email: 'ana@lab' };

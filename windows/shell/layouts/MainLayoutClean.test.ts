@@ -1,37 +1,18 @@
 // The results-window frame in real headless Chromium against the fake bridge, on the page's
 // fake clock: the recording poll every 30 s, the finish button, and stop-then-close.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, criarContexto, type ContextoDeJanelas, type Janela, type OpcoesDoContexto } from '../../../test/janelas/navegador';
+import { describe, expect, test } from 'vitest';
+import type { Janela, OpcoesDoContexto } from '../../../test/janelas/navegador';
+import { usarNavegador } from '../../../test/janelas/usarNavegador';
+import { errosDaMoldura } from './moldura.fixture';
 import { pt } from '../textos/pt';
 
-// Pictures of the pages under the frame (the dashboard's) are theirs to ship; a missing one of
-// the frame itself (logo, flags) still fails.
-const IMAGENS_DA_MOLDURA = ['tevra.png', 'BRA.png', 'EUA.png', 'DEU.png', 'FRA.png', 'ESP.png'];
-function errosDaMoldura(erros: string[]): string[] {
-  return erros.filter((e) => {
-    if (e.startsWith('console: Failed to load resource')) return false;
-    const m = /^http 404: .*\/TevraIcons\/([^/?#]+)/.exec(e);
-    return !m || IMAGENS_DA_MOLDURA.includes(m[1]);
-  });
-}
-
-let navegador: Browser;
-const contextos: ContextoDeJanelas[] = [];
-beforeAll(async () => {
-  navegador = await abrirNavegador();
-});
-afterAll(async () => {
-  for (const c of contextos) await c.fechar().catch(() => {});
-  await navegador?.close();
-});
+const contexto = usarNavegador();
 
 const NOME = '01/03/2024 10:00:00 #1';
 const ROTA = `/resultados?id=${encodeURIComponent(NOME)}`;
 
 async function janelaComRelogio(opcoes: OpcoesDoContexto = {}, rota = ROTA): Promise<Janela> {
-  const ctx = await criarContexto(navegador, opcoes);
-  contextos.push(ctx);
+  const ctx = await contexto(opcoes);
   await ctx.contexto.clock.install();
   return ctx.abrirJanela(rota);
 }
