@@ -41,4 +41,13 @@ describe('a settings file of a service', () => {
     expect(a.gravarSincrono()).toBe(true);
     expect(JSON.parse(readFileSync(caminho, 'utf8'))).toEqual({ relatou: true });
   });
+
+  it('a folder that cannot be made answers false and keeps the change for the next write', async () => {
+    const bloqueio = join(pasta, 'arquivo');
+    writeFileSync(bloqueio, '');
+    const a = criarArquivoDeAjustes(join(bloqueio, 'relatos.json'), 'teste:');
+    a.set('n', 1);
+    await expect(a.gravar()).resolves.toBe(false);
+    expect(a.gravarSincrono()).toBe(false);
+  });
 });

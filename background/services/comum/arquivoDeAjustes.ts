@@ -62,9 +62,9 @@ export function criarArquivoDeAjustes(caminho: string, area: string): ArquivoDeA
   async function passada(): Promise<boolean> {
     const texto = JSON.stringify(carregar());
     alterado = false;
-    await mkdir(dirname(caminho), { recursive: true });
     const temp = `${caminho}.novo-${process.pid}-${++contador}`;
     try {
+      await mkdir(dirname(caminho), { recursive: true });
       const fh = await open(temp, 'w', 0o600);
       try {
         await fh.writeFile(texto, 'utf8');
@@ -133,7 +133,11 @@ export function criarArquivoDeAjustes(caminho: string, area: string): ArquivoDeA
         alterado = false;
         return true;
       } catch (e) {
-        rmSync(temp, { force: true });
+        try {
+          rmSync(temp, { force: true });
+        } catch {
+          // nothing was made where the folder could not be
+        }
         console.warn(`${area} gravacao dos ajustes falhou:`, (e as Error).message);
         return false;
       }
