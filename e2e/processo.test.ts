@@ -62,6 +62,23 @@ function retrato(pasta: string): string[] {
   return linhas;
 }
 
+/**
+ * The snapshot once the first process's start-up writes have settled: the given file exists and
+ * nothing changed for a while. A fixed wait is not enough on a loaded machine.
+ */
+async function retratoQuieto(pasta: string, esperado: string, limiteMs = 30_000): Promise<string[]> {
+  const ate = Date.now() + limiteMs;
+  let anterior = '';
+  for (;;) {
+    const agora = retrato(pasta);
+    const texto = agora.join('\n');
+    if (texto === anterior && existsSync(join(pasta, esperado))) return agora;
+    if (Date.now() > ate) throw new Error(`a pasta de dados nao assentou:\n${texto}`);
+    anterior = texto;
+    await new Promise((ok) => setTimeout(ok, 1500));
+  }
+}
+
 function logDoDia(pastaDeDados: string): string {
   const pasta = join(pastaDeDados, 'logs');
   return readdirSync(pasta)
@@ -85,9 +102,7 @@ describe('background process', () => {
     const runtime = mkdtempSync(join(raiz, 'run-'));
     const primeiro = iniciar(dados, runtime);
     await esperarTexto(primeiro, '[teste] perfil de dados isolado:');
-    // let the first one's start-up writes (log flush, database) settle before the snapshot
-    await new Promise((ok) => setTimeout(ok, 2500));
-    const antes = retrato(dados);
+    const antes = await retratoQuieto(dados, 'tevra-migracao-legado.json');
 
     const segundo = iniciar(dados, runtime);
     const r = await segundo.fim;
