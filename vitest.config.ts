@@ -10,6 +10,9 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**'],
     testTimeout: 30000,
     hookTimeout: 60000,
+    // pages animate notices away and the program answers over real processes; one second is
+    // too short for that on a loaded machine
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     // many files drive real Chromium, real pseudo-terminals and the built program; half the
     // cores keeps their time-sensitive steps (a second start within seconds, 500 ms line
