@@ -267,6 +267,8 @@ describe('connection details', () => {
     expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '', type: '', data: { ph: null } });
     p.receber('21100012024S;');
     await new Promise((r) => setTimeout(r, 200));
+    // identification and the clock line it sends may land later on a loaded machine
+    await vi.waitFor(() => expect([m.reg.serialConnected[0]?.serieCode, p.escritas.some((e) => e.startsWith('DATE;'))]).toEqual(['21100012024', true]), { timeout: 10000 });
     expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '21100012024', data: { vol: null, ph: null, te: null, pr: null } });
     const datas = p.escritas.filter((e) => e.startsWith('DATE;'));
     expect(datas).toHaveLength(1);

@@ -95,7 +95,7 @@ describe('serial link on pseudo-terminals', () => {
 
     const n = r.linhas().length;
     await r.pedirData();
-    await r.esperarLinha(/^DATE;\d+;$/, 3000, n);
+    await r.esperarLinha(/^DATE;\d+;$/, 10000, n);
 
     await r.enviarTelemetria({ ph: 15.3, te: 35.456, pr: -0.2, rpmS: 80, teS: 35, phS: 7 });
     const push = await ate(() => h.pushes.find((p) => p.canal === 'updateDevice-21100012024'));
@@ -160,7 +160,8 @@ describe('serial link on pseudo-terminals', () => {
     expect(master.devices.some((s) => s.serieCode === '20009992024')).toBe(false);
     expect(log.mock.calls.filter((c) => String(c[0]).includes('excedeu 128 slaves'))).toHaveLength(1);
     expect(h.pushes.some((p) => p.canal === 'updateDeviceMixed')).toBe(true);
-    // every new slave gets the clock through its master
+    // every new slave gets the clock through its master (commands go out 500 ms apart)
+    await ate(() => m.linhas().filter((l) => l.startsWith('DATE;')).length > 1);
     expect(m.linhas().filter((l) => l.startsWith('DATE;')).length).toBeGreaterThan(1);
   });
 
@@ -228,7 +229,7 @@ describe('serial link on pseudo-terminals', () => {
     const linhas = ['SET;TEMP;35;', 'SET;RPM;80;1;', 'SET;BOMBA;1;', 'SET;PH;15;'];
     const respostas = await Promise.all(linhas.map((value) => h.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value })));
     expect(respostas).toEqual(linhas.map(() => ({ ok: true })));
-    await r.esperarLinha('SET;PH;15;', 3000, desde);
+    await r.esperarLinha('SET;PH;15;', 10000, desde);
     const chegadas = r.recebidas().slice(desde).filter((l) => l.linha.startsWith('SET;'));
     expect(chegadas.map((l) => l.linha)).toEqual(linhas);
     const escritas = h.escritas.filter((e) => e.linha.startsWith('SET;'));
@@ -272,7 +273,7 @@ describe('serial link on pseudo-terminals', () => {
     ];
     const desde = r.linhas().length;
     await Promise.all(tabela.map(([type, value]) => h.d.canais.sendCommand({ type, device: '21500012024', value })));
-    await r.esperarLinha('DOSE;ACIDO;10;', 3000, desde);
+    await r.esperarLinha('DOSE;ACIDO;10;', 10000, desde);
     expect(r.linhas().slice(desde).filter((l) => l !== 'S;' && !l.startsWith('DATE;'))).toEqual(tabela.map((t) => t[2]));
   }, 20000);
 

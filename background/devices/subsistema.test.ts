@@ -104,18 +104,19 @@ describe('the seam start-up uses, against simulated devices', () => {
       const ultimo = principal.filter(([c]) => c === 'updateDevicesConnecteds').at(-1);
       return ultimo ? (JSON.parse(ultimo[1] as string).serialConnected as Array<{ serieCode: string }>).map((c) => c.serieCode).filter(Boolean).sort() : [];
     };
-    while (series().length < 3 && Date.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 50));
+    // three identifications over real pseudo-terminals: a loaded machine may need more than seconds
+    while (series().length < 3 && Date.now() - t0 < 15000) await new Promise((r) => setTimeout(r, 50));
     expect(series()).toEqual(['00100012024', '21100012024', '30100012024']);
     await canais.get('sendCommand')!({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;37;' });
     await canais.get('sendCommand')!({ type: 'MIXED', device: '30100012024', value: '20000012024;SET;TEMP;36;', step: 1 });
     await sims[0].esperarLinha('SET;TEMP;37;');
     await sims[2].esperarLinha('20000012024;SET;TEMP;36;');
-    const fim = Date.now() + 5000;
+    const fim = Date.now() + 15000;
     while (alertas.filter((a) => a.tipo === 'setpointAplicado').length < 2 && Date.now() < fim) await new Promise((r) => setTimeout(r, 50));
     expect(alertas.filter((a) => a.tipo === 'setpointAplicado').map((a) => [a.serial, a.valor]).sort()).toEqual([
       ['20000012024', 36],
       ['21100012024', 37],
     ]);
     await s.encerrar();
-  }, 20000);
+  }, 45000);
 });

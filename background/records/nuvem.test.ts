@@ -123,6 +123,9 @@ describe('registering a new experiment in the cloud', () => {
     await g.gravador.aguardarEnvios();
     await mesmo.catch(() => {});
     await new Promise((ok) => setTimeout(ok, 450));
+    // the abandoned creation is answered by the slow server only after its delay; a loaded
+    // machine may stretch that past the pause above
+    await vi.waitFor(() => expect(nuvem.pedidosDe('POST experiments').every((p) => p.fim !== undefined)).toBe(true), { timeout: 10000 });
     const posts = nuvem.pedidosDe('POST experiments');
     expect(posts).toHaveLength(2);
     expect(posts[0]!.clienteDesistiu).toBe(true);

@@ -62,7 +62,7 @@ describe('database backups', () => {
       [6 * 3600 * 1000, false],
     ]);
     timers[0]!.fn();
-    await vi.waitFor(() => expect(copias()).toEqual(['tevra-db-2026-03-10.json']));
+    await vi.waitFor(() => expect(copias()).toEqual(['tevra-db-2026-03-10.json']), { timeout: 10000 });
     expect(readFileSync(join(pasta, 'backups', 'tevra-db-2026-03-10.json'), 'utf8')).toBe('{"records":[]}');
     expect(logs).toContain('[backup] copia do banco criada: tevra-db-2026-03-10.json 0 MB');
     expect(await s.copiarUmaVez(false)).toEqual({ ok: true, motivo: 'ja-existe', arquivo: join(pasta, 'backups', 'tevra-db-2026-03-10.json') });

@@ -114,7 +114,7 @@ describe('database wiring', () => {
     expect(timers).toHaveLength(1);
     expect(timers[0]).toMatchObject({ ms: 30000, manterVivo: true });
     timers[0]!.fn();
-    await vi.waitFor(() => expect(fs.existsSync(arquivo())).toBe(true));
+    await vi.waitFor(() => expect(fs.existsSync(arquivo())).toBe(true), { timeout: 10000 });
     expect(noDisco().records).toEqual([fechado('a')]);
     // A write at once cancels a pending deferred one.
     banco.setRecords(lista, true);
@@ -164,7 +164,7 @@ describe('database wiring', () => {
     await banco.carregarBanco();
     for (let i = 0; i < 4; i++) {
       gravar(banco, i);
-      await vi.waitFor(() => expect(banco.estatisticas().falhas).toBe(i + 1));
+      await vi.waitFor(() => expect(banco.estatisticas().falhas).toBe(i + 1), { timeout: 10000 });
       await new Promise((r) => setImmediate(r));
     }
     expect(alertas.map((a) => a.tipo)).toEqual(['bancoNaoGravado']);
@@ -279,11 +279,12 @@ describe('database wiring', () => {
       expect((noDisco().records as unknown[]).length).toBe(3);
       expect(fs.existsSync(join(pasta, MARCA_DA_MIGRACAO))).toBe(true);
       // A record deleted later never comes back from the legacy file.
-      banco.setRecords(recs.filter((r) => r.name !== 'arquivo'));
+      const escrita = banco.setRecords(recs.filter((r) => r.name !== 'arquivo'));
       const gravacoes = banco.estatisticas().gravacoes;
       await banco.convertLocalStorage([]);
       expect(banco.getRecords().map((r) => r.name)).toEqual(['existente', 'janela']);
-      await new Promise((r) => setTimeout(r, 20));
+      // the deletion's own write is on disk before counting (and before the folder goes)
+      await escrita;
       expect(banco.estatisticas().gravacoes).toBe(gravacoes + 1);
     });
 

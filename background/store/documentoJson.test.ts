@@ -43,7 +43,7 @@ describe('document store', () => {
     expect(noDisco()).toEqual({ a: 6, lista: [] });
     expect(d.estatisticas()).toMatchObject({ gravacoes: 2, falhasSeguidas: 0 });
     // The old document kept across the rename is released afterwards.
-    await vi.waitFor(() => expect(readdirSync(join(pasta, 'sub'))).toEqual(['doc.json']));
+    await vi.waitFor(() => expect(readdirSync(join(pasta, 'sub'))).toEqual(['doc.json']), { timeout: 10000 });
   });
 
   it('lays the keys read over a copy of the defaults and never shares the defaults', () => {

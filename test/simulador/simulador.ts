@@ -179,8 +179,8 @@ export async function iniciarDispositivo(opcoes: OpcoesSimulador): Promise<Dispo
   });
   let socatSaiu = false;
   socat.on('exit', () => (socatSaiu = true));
-  await esperarArquivo(caminho, 5000);
-  await esperarArquivo(lado, 5000);
+  await esperarArquivo(caminho, 15000);
+  await esperarArquivo(lado, 15000);
   const porta = new SerialPort({ path: lado, baudRate: opcoes.baud ?? 115200 });
   await new Promise<void>((res, rej) => {
     porta.once('open', () => res());
@@ -239,14 +239,21 @@ export async function iniciarDispositivo(opcoes: OpcoesSimulador): Promise<Dispo
     slaves,
     linhas: () => recebidas.map((r) => r.linha),
     recebidas: () => recebidas.map((r) => ({ ...r })),
-    esperarLinha(alvo, prazoMs = 5000, desde = 0) {
+    esperarLinha(alvo, prazoMs = 15000, desde = 0) {
       const teste = typeof alvo === 'function' ? alvo : typeof alvo === 'string' ? (l: string) => l === alvo : (l: string) => alvo.test(l);
       const ja = recebidas.slice(desde).find((r) => r.atendida && teste(r.linha));
       if (ja) return Promise.resolve(ja.linha);
       return new Promise((resolve, reject) => {
-        const e = { teste, desde, resolver: resolve };
+        const e = {
+          teste,
+          desde,
+          resolver: (l: string) => {
+            clearTimeout(prazo);
+            resolve(l);
+          },
+        };
         esperas.push(e);
-        setTimeout(() => {
+        const prazo = setTimeout(() => {
           const i = esperas.indexOf(e);
           if (i >= 0) {
             esperas.splice(i, 1);

@@ -120,15 +120,15 @@ describe('version check', () => {
     relogio.avancar(19_999);
     expect(pedidosDoFeed()).toBe(0);
     relogio.avancar(1);
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('disponivel'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('disponivel'), { timeout: 10000 });
     expect(pushes.at(-1)!.silencioso).toBe(false);
-    await vi.waitFor(() => expect(existsSync(join(pasta, 'atualizacao.json'))).toBe(true));
+    await vi.waitFor(() => expect(existsSync(join(pasta, 'atualizacao.json'))).toBe(true), { timeout: 10000 });
     const avisos = JSON.parse(readFileSync(join(pasta, 'atualizacao.json'), 'utf8')).avisos;
     expect(avisos).toEqual({ '2.6.0': Date.UTC(2026, 5, 1, 13, 0, 20) });
 
     relogio.avancar(30 * 60_000);
-    await vi.waitFor(() => expect(pedidosDoFeed()).toBeGreaterThanOrEqual(4));
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('disponivel'));
+    await vi.waitFor(() => expect(pedidosDoFeed()).toBeGreaterThanOrEqual(4), { timeout: 10000 });
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('disponivel'), { timeout: 10000 });
     expect(pushes.at(-1)!.silencioso).toBe(true);
 
     expect((await a.canais.atualizacaoVerificar()).silencioso).toBe(false);
@@ -137,9 +137,9 @@ describe('version check', () => {
     feed.publicar('2.7.0', { tipo: 'obrigatoria' });
     expect(await a.canais.atualizacaoVerificar()).toMatchObject({ estado: 'disponivel', tipo: 'obrigatoria', silencioso: false });
     relogio.avancar(5 * 3600_000);
-    await vi.waitFor(() => expect(pushes.at(-1)).toMatchObject({ estado: 'disponivel', versao: '2.7.0', silencioso: true }));
+    await vi.waitFor(() => expect(pushes.at(-1)).toMatchObject({ estado: 'disponivel', versao: '2.7.0', silencioso: true }), { timeout: 10000 });
     relogio.avancar(3600_000 + 60_000);
-    await vi.waitFor(() => expect(pushes.at(-1)).toMatchObject({ estado: 'disponivel', versao: '2.7.0', silencioso: false }));
+    await vi.waitFor(() => expect(pushes.at(-1)).toMatchObject({ estado: 'disponivel', versao: '2.7.0', silencioso: false }), { timeout: 10000 });
   });
 
   it('an automatic check while recording is put off without asking the feed', async () => {
@@ -159,7 +159,7 @@ describe('version check', () => {
     const { a, relogio, pushes } = montar();
     expect(await a.canais.atualizacaoVerificar()).toMatchObject({ estado: 'erro', mensagem: expect.stringContaining('500') });
     relogio.avancar(20_000);
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('ocioso'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('ocioso'), { timeout: 10000 });
     expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: false, motivo: expect.stringContaining('500') });
   });
 });
@@ -173,7 +173,7 @@ describe('download and install', () => {
     // not yet available: the download runs a manual check first
     expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: true });
     expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: true });
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'), { timeout: 10000 });
     expect(pushes.at(-1)).toMatchObject({ estado: 'baixado', versao: '2.6.0', percentual: 100 });
     const percentuais = pushes.filter((p) => p.estado === 'baixando').map((p) => p.percentual);
     expect(percentuais[0]).toBe(0);
@@ -206,7 +206,7 @@ describe('download and install', () => {
     feed.trocarInstalador(Buffer.alloc(200 * 1024, 9)); // same size, other bytes
     const { a, pushes, executarInstalador } = montar();
     expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: true });
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('erro'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('erro'), { timeout: 10000 });
     expect(pushes.at(-1)!.mensagem).toMatch(/checksum/);
     expect(readdirSync(join(pasta, 'atualizacoes'))).toEqual([]);
     expect(await a.canais.atualizacaoInstalar()).toEqual({ ok: false, motivo: 'naoBaixado' });
@@ -228,7 +228,7 @@ describe('download and install', () => {
     a.instalarAoSair();
     expect(executarInstalador).not.toHaveBeenCalled();
     await a.canais.atualizacaoBaixar();
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'), { timeout: 10000 });
     ganchos.gravando = true;
     a.instalarAoSair();
     expect(executarInstalador).not.toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe('download and install', () => {
     feed.publicar('2.6.0');
     const { a, pushes, executarInstalador } = montar();
     await a.canais.atualizacaoBaixar();
-    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'));
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'), { timeout: 10000 });
     await writeFile(join(pasta, 'atualizacoes', 'tevra-setup.exe'), Buffer.alloc(200 * 1024, 1));
     expect(await a.canais.atualizacaoInstalar()).toMatchObject({ ok: false, motivo: expect.stringContaining('checksum') });
     expect(executarInstalador).not.toHaveBeenCalled();

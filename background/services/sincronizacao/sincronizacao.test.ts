@@ -333,9 +333,11 @@ describe('a synchronisation round', () => {
     const a = registro();
     const b = registro();
     const m = montar([a, b]);
-    nuvem.programar('POST experiments', { atrasoMs: 50 });
+    // deleted while the first record's creation waits on the server: wait for it to arrive
+    // there, with a delay wide enough for a loaded machine to act inside it
+    nuvem.programar('POST experiments', { atrasoMs: 500 });
     const rodada = m.s.sincronizarAgora('timer');
-    await new Promise((ok) => setTimeout(ok, 10));
+    await vi.waitFor(() => expect(nuvem.pedidosDe('POST experiments').length).toBeGreaterThan(0), { timeout: 10000, interval: 5 });
     m.e.registros = m.e.registros.filter((r) => r !== a);
     await rodada;
     expect(m.e.registros).toEqual([b]);
