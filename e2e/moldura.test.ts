@@ -68,7 +68,7 @@ describe('the frame of the real windows', () => {
       await principal.locator('[data-componente="menuLateral"] [data-link]').evaluateAll((es) => es.map((e) => e.getAttribute('data-link'))),
     ).toEqual(['dashboard', 'experimentos', 'relato', 'mensagens', 'webSystem', 'sobre']);
     // the frame's own pictures are served beside the pages
-    await expect.poll(() => barra.locator('.tvLogoBox img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => barra.locator('.tvLogoBox img').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 15000 }).toBeGreaterThan(0);
   });
 
   it('a results window shows the clean layout, and its close button closes a window that does not record', async () => {

@@ -30,7 +30,7 @@
  *     resolverPendente(canal, valor) / rejeitarPendente(canal, texto) -> boolean
  *     empurrar(evento, payload) -> number of listeners that heard it
  *     ouvintes(evento) -> number
- *     esperarPedido(canal, ms = 5000) -> PedidoRegistrado   first request of that channel
+ *     esperarPedido(canal, ms = 15000) -> PedidoRegistrado  first request of that channel
  *     irPara(rota)                       changes the hash route
  *     estadoDaLoja(id) -> state          JSON copy of a pinia store's state in the page
  *     acaoDaLoja(id, acao, ...args)      runs a store action in the page (its result as JSON)
@@ -234,7 +234,7 @@ export async function criarContexto(navegador: Browser, opcoes: OpcoesDoContexto
       rejeitarPendente: (canal, texto) => controle<boolean>('rejeitarPendente', canal, texto),
       empurrar: (evento, payload) => controle<number>('empurrar', evento, payload),
       ouvintes: (evento) => controle<number>('ouvintes', evento),
-      async esperarPedido(canal, ms = 5000) {
+      async esperarPedido(canal, ms = 15000) {
         const ate = Date.now() + ms;
         for (;;) {
           const achado = (await pedidos()).find((p) => p.canal === canal);

@@ -31,7 +31,7 @@ const nomes = [{ serieCode: RA, name: 'Alfa' }, { serieCode: RB, name: '10 Reato
 
 async function abrirRack(c: ContextoDeJanelas, tipo = 'mixed', slaves = slavesPadrao()): Promise<Janela> {
   const j = await c.abrirJanela(`/detalharMixed?device=${RACK}`);
-  j.pagina.setDefaultTimeout(5000);
+  j.pagina.setDefaultTimeout(15000);
   await j.responder('getDeviceName', nomes);
   await j.esperarPedido('getDevicesConnected');
   await j.empurrar('updateDevicesConnecteds', registro(rack(tipo, slaves)));

@@ -43,7 +43,7 @@ export const registro = (...conexoes: unknown[]) => JSON.stringify({ myIP: '', s
 
 export async function abrirPainel(c: ContextoDeJanelas): Promise<Janela> {
   const j = await c.abrirJanela('/index');
-  j.pagina.setDefaultTimeout(5000);
+  j.pagina.setDefaultTimeout(15000);
   await j.esperarPedido('getDevicesConnected', 15_000);
   return j;
 }

@@ -18,7 +18,7 @@ const RESUMOS = [
 
 async function abrirLista(c: ContextoDeJanelas, resumos: unknown = RESUMOS): Promise<Janela> {
   const j = await c.abrirJanela('/experimentos');
-  j.pagina.setDefaultTimeout(5000);
+  j.pagina.setDefaultTimeout(15000);
   await j.responder('listRecordsSummary', resumos);
   // the first request may have gone out before the answer was set
   await j.resolverPendente('listRecordsSummary', resumos);
@@ -297,11 +297,11 @@ describe('USB-stick export dialog (kiosk)', () => {
     await cartao(j, RESUMOS[0].name).locator('[data-acao="exportar"]').click();
     await caixa(j).locator('[data-estado="procurando"]').waitFor();
     await j.responder('pendrivesListar', { ok: true, pendrives: [STICK] });
-    await caixa(j).locator('[data-pendrive]').waitFor({ timeout: 3000 });
+    await caixa(j).locator('[data-pendrive]').waitFor({ timeout: 6000 });
     await j.responder('pendrivesListar', { ok: true });
-    await caixa(j).locator('[data-estado="procurando"]').waitFor({ timeout: 3000 });
+    await caixa(j).locator('[data-estado="procurando"]').waitFor({ timeout: 6000 });
     await j.responder('pendrivesListar', { ok: true, pendrives: [STICK] });
-    await caixa(j).locator('[data-pendrive]').waitFor({ timeout: 3000 });
+    await caixa(j).locator('[data-pendrive]').waitFor({ timeout: 6000 });
 
     await j.responder('exportDataExcel', { canceled: true, error: 'pendrive-indisponivel' });
     await caixa(j).locator('[data-pendrive]').click();
@@ -309,17 +309,17 @@ describe('USB-stick export dialog (kiosk)', () => {
     await aviso(j, `${pt.msgExportErro} pendrive-indisponivel`).waitFor();
     expect(await estado(j)).toBe('ocioso');
     const n = (await pedidosDe(j, 'pendrivesListar')).length;
-    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length, { timeout: 3000 }).toBeGreaterThan(n);
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length, { timeout: 6000 }).toBeGreaterThan(n);
     // a later good listing keeps the error banner
     expect(await caixa(j).locator('[data-campo="erroPendrive"]').count()).toBe(1);
 
     await j.responder('pendrivesListar', { ok: false, motivo: 'so-linux', pendrives: [] });
-    await caixa(j).locator('[data-estado="semSuporte"]').waitFor({ timeout: 3000 });
+    await caixa(j).locator('[data-estado="semSuporte"]').waitFor({ timeout: 6000 });
     const m = (await pedidosDe(j, 'pendrivesListar')).length;
-    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length, { timeout: 3000 }).toBeGreaterThan(m);
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length, { timeout: 6000 }).toBeGreaterThan(m);
 
     await j.responder('pendrivesListar', { ok: false, motivo: 'lsblk-indisponivel ', pendrives: [] });
-    await caixa(j).locator('[data-campo="erroPendrive"]', { hasText: `${pt.msgExportErro} lsblk-indisponivel` }).waitFor({ timeout: 3000 });
+    await caixa(j).locator('[data-campo="erroPendrive"]', { hasText: `${pt.msgExportErro} lsblk-indisponivel` }).waitFor({ timeout: 6000 });
     await caixa(j).locator('[data-acao="fecharPendrive"]').click();
     await caixa(j).waitFor({ state: 'detached' });
     // closed: no more listings

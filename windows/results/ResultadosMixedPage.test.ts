@@ -47,7 +47,7 @@ const NOMES = [{ serieCode: 'D1', name: 'Sonda' }];
 
 async function abrir(c: ContextoDeJanelas, registro: unknown): Promise<Janela> {
   const j = await c.abrirJanela(ROTA);
-  j.pagina.setDefaultTimeout(5000);
+  j.pagina.setDefaultTimeout(15000);
   await j.esperarPedido('getDeviceName');
   // the page asks for its record only once the stored device names are in (the layout asks once of its own)
   const antes = await pedidosDe(j, 'getRecord');

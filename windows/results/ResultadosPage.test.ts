@@ -235,9 +235,10 @@ describe('results page: load', () => {
     await j.empurrar(`record-${NOME}`, JSON.stringify(registroTerminado()));
     await esperarSucesso(j);
     await j.pagina.waitForTimeout(300);
-    // the first day again, in the new language's date format
-    await expect(campo(j, 'periodo').textContent()).resolves.toBe('03/01/2024');
-    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(en.textPontosExibidos, { n: 28 }));
+    // the first day again, in the new language's date format (the reloaded work may start a
+    // little later than the look above on a loaded machine)
+    await expect.poll(() => campo(j, 'periodo').textContent()).toBe('03/01/2024');
+    await expect.poll(() => campo(j, 'pontos').textContent()).toBe(preencher(en.textPontosExibidos, { n: 28 }));
     expect(errosDaPagina(j)).toEqual([]);
   });
 

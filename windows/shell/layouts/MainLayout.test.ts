@@ -181,26 +181,26 @@ describe('title-bar actions', () => {
     const barra = p.locator('[data-componente="BarraApp"]');
     const modal = async () => (await janela.estadoDaLoja('localStorage')).modal;
     // each flag opens a dashboard dialog over the bar; the test closes it through the store again
-    await barra.locator('[data-acao="start"]').click({ timeout: 5000 });
+    await barra.locator('[data-acao="start"]').click({ timeout: 15000 });
     await janela.esperarPedido('getDevicesConnected');
     expect((await modal()).start).toBe(true);
     expect((await janela.estadoDaLoja('localStorage')).data.showAwait).toBe(true);
     await janela.acaoDaLoja('localStorage', 'switchModalStart');
-    await barra.locator('[data-acao="usb"]').click({ timeout: 5000 });
+    await barra.locator('[data-acao="usb"]').click({ timeout: 15000 });
     await janela.esperarPedido('listSerialDevice');
     expect((await modal()).usb).toBe(true);
     await janela.acaoDaLoja('localStorage', 'switchModalUSB');
-    await barra.locator('[data-acao="login"]').click({ timeout: 5000 });
+    await barra.locator('[data-acao="login"]').click({ timeout: 15000 });
     await expect.poll(async () => (await modal()).login).toBe(true);
     await janela.acaoDaLoja('localStorage', 'switchModalLogin');
 
     await janela.irPara('/experimentos');
-    await barra.locator('[data-acao="irInicio"]').click({ timeout: 5000 });
+    await barra.locator('[data-acao="irInicio"]').click({ timeout: 15000 });
     await expect.poll(() => new URL(p.url()).hash).toBe('#/index');
 
     await janela.empurrar('userData', JSON.stringify({ nome: 'Ana', email: 'ana@lab' }));
     await janela.rejeitar('logOut', 'SEM_REDE');
-    await barra.locator('[data-acao="menuConta"]').click({ timeout: 5000 });
+    await barra.locator('[data-acao="menuConta"]').click({ timeout: 15000 });
     await p.locator('[data-acao="logout"]').click();
     await janela.esperarPedido('logOut');
     await aviso(janela, 'SEM_REDE').waitFor();

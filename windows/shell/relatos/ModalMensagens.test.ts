@@ -88,11 +88,12 @@ test('opening a conversation marks it read and reloads; replies are sent, kept o
   const rodapes = await d.locator('[data-mensagem] [data-campo="rodape"]').allTextContents();
   expect(rodapes.map((r) => r.split(' · ')[0])).toEqual([pt.mensagensVoce, 'Bia', pt.mensagensEquipe]);
   expect(await d.locator('[data-mensagem="11"] > div').getAttribute('class')).toContain('mensagem-propria');
-  const recargas = (await pedidos(j, 'relatosCaixa')).length;
 
   // back to the list: no badge any more; opening it again does not mark twice
   await d.locator('[data-acao="voltarLista"]').click();
   await expect.poll(() => d.locator('[data-conversa="1"] [data-campo="naoLidas"]').count()).toBe(0);
+  // counted once the badge is gone, that is once the reload after the mark has answered
+  const recargas = (await pedidos(j, 'relatosCaixa')).length;
   await d.locator('[data-conversa="1"]').click();
   await p.waitForTimeout(200);
   expect(await pedidos(j, 'relatosMarcarLidas')).toHaveLength(1);
