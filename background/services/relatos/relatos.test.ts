@@ -28,7 +28,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const r of ['POST relatos', 'POST sincronizar', 'POST mensagens', 'POST lidas']) servico.programarSempre(r, undefined);
-  rmSync(pasta, { recursive: true, force: true });
+  // a background write of the inbox (a timer's synchronisation, the machine check) may still be
+  // putting its temporary file in the folder; removal retries until it has settled
+  rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   vi.restoreAllMocks();
 });
 
