@@ -10,7 +10,7 @@ import { iniciarDispositivo, type DispositivoSimulado } from '../../test/simulad
 let pasta = '';
 afterEach(() => {
   vi.restoreAllMocks();
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
+  if (pasta) rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 describe('devices as start-up takes them', () => {

@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  rmSync(pasta, { recursive: true, force: true });
+  rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 const leitura = (data: string, time: string) => ({ ph: '7.00', te: '35.00', pr: '1.00', vol: 0, rd: '', rpm: '', time, data });

@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true });
+  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 function iniciar(extra: Partial<ConfigDoBackup> = {}) {

@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true });
+  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 /** A reversible stand-in for the platform's secret store. */

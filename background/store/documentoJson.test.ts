@@ -18,7 +18,7 @@ beforeEach(() => {
   pasta = mkdtempSync(join(tmpdir(), 'tevra-doc-'));
   arquivo = join(pasta, 'sub', 'doc.json');
 });
-afterEach(() => fs.rmSync(pasta, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
 
 const noDisco = (): unknown => JSON.parse(readFileSync(arquivo, 'utf8'));
 const temporarios = (): string[] => readdirSync(join(pasta, 'sub')).filter((n) => n.includes('.novo'));

@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true });
+  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 const copias = () => readdirSync(pasta).filter((n) => /^tevra-db\.corrompido-.*\.json$/.test(n));

@@ -22,7 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   pararRegistro();
   Object.assign(console, originais);
-  fs.rmSync(pasta, { recursive: true, force: true });
+  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
 });
 
 const iniciar = () =>

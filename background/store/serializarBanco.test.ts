@@ -90,7 +90,7 @@ describe('round trips through the file', () => {
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    fs.rmSync(pasta, { recursive: true, force: true });
+    fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   });
   const abrir = () => criarBanco({ pastaUserData: pasta, cofre, avisar: () => {} });
 

@@ -72,7 +72,7 @@ describe('the check of the reports folder', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
   afterEach(() => {
-    rmSync(pasta, { recursive: true, force: true });
+    rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     vi.restoreAllMocks();
   });
 
