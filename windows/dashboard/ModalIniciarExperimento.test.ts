@@ -90,10 +90,11 @@ describe('start dialog', () => {
 
     const periodo = dialogo(j).locator('[data-campo="periodo"]');
     await expect.poll(() => periodo.innerText()).toBe(`${pt.sliderTimeToRead}: 30 s`);
-    await dialogo(j).locator('[data-campo="slider"]').focus();
-    await j.pagina.keyboard.press('ArrowRight');
+    // each press goes to the slider itself, whatever took the focus meanwhile
+    const slider = dialogo(j).locator('[data-campo="slider"]');
+    await slider.press('ArrowRight');
     await expect.poll(() => periodo.innerText()).toBe(`${pt.sliderTimeToRead}: 60 s`);
-    await j.pagina.keyboard.press('ArrowRight');
+    await slider.press('ArrowRight');
     await expect.poll(() => periodo.innerText()).toBe(`${pt.sliderTimeToRead}: 1.5 m`);
 
     const titulo = dialogo(j).locator('input[data-campo="titulo"]');
