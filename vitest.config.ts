@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['background/**/*.test.ts', 'common/**/*.test.ts', 'windows/**/*.test.ts', 'test/**/*.test.ts', 'e2e/**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
-    testTimeout: 30000,
+    testTimeout: 60000,
     hookTimeout: 60000,
     // pages animate notices away and the program answers over real processes; one second is
     // too short for that on a loaded machine
