@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarSubsistemaDispositivos } from './subsistema.js';
 import { criarRegistro } from './conexoes.js';
 import { NOME_CACHE, embutido } from './catalogo.js';
 import { iniciarDispositivo, type DispositivoSimulado } from '../../test/simulador/simulador.js';
+import { removerPasta } from '../../test/pastas.js';
 
 let pasta = '';
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  if (pasta) rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  if (pasta) await removerPasta(pasta);
 });
 
 describe('devices as start-up takes them', () => {

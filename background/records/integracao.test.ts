@@ -1,7 +1,7 @@
 // An experiment end to end below the windows: the simulator's reactor and flow meter on real
 // pseudo-terminals, the serial link filling the registry, the recorder on a real database file,
 // the fake cloud; the ticks run on an injected clock so a day passes in a moment.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import { iniciarNuvemFalsa, TOKEN_PADRAO, type NuvemFalsa } from '../../test/nuv
 import { criarRelogioFalso } from '../../test/nuvemFalsa/relogioFalso.js';
 import { criarGravador } from './registros.js';
 import type { RegistroExperimento } from './tipos.js';
+import { removerPasta } from '../../test/pastas.js';
 
 const REATOR = '21100012024';
 const FLOW = '00100012024';
@@ -39,7 +40,7 @@ describe('an experiment with the simulated reactor and flow meter', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const pasta = mkdtempSync(join(tmpdir(), 'tevra-integracao-'));
-    limpar.push(() => rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
+    limpar.push(() => removerPasta(pasta));
     const nuvem: NuvemFalsa = await iniciarNuvemFalsa();
     limpar.push(() => nuvem.fechar());
     const sims: DispositivoSimulado[] = [

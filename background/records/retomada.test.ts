@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { criarBanco } from '../store/banco.js';
 import { montarGravador, reator } from '../../test/nuvemFalsa/gravadorDeTeste.js';
 import { criarRelogioFalso } from '../../test/nuvemFalsa/relogioFalso.js';
 import type { RegistroExperimento } from './tipos.js';
+import { removerPasta } from '../../test/pastas.js';
 
 const R1 = '10012342024';
 let pasta: string;
@@ -19,9 +20,9 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(guardar);
   vi.spyOn(console, 'error').mockImplementation(guardar);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
 });
 
 const leitura = (data: string, time: string) => ({ ph: '7.00', te: '35.00', pr: '1.00', vol: 0, rd: '', rpm: '', time, data });

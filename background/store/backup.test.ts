@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarServicoDeBackup, type AlertaDeCopia, type ConfigDoBackup } from './backup.js';
+import { removerPasta } from '../../test/pastas.js';
 
 let pasta: string;
 let banco: string;
@@ -23,9 +24,9 @@ beforeEach(() => {
   timers = [];
   for (const n of ['log', 'warn', 'error'] as const) vi.spyOn(console, n).mockImplementation((...v: unknown[]) => void logs.push(v.map(String).join(' ')));
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
 });
 
 function iniciar(extra: Partial<ConfigDoBackup> = {}) {

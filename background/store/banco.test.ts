@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarBanco, MARCA_DA_MIGRACAO, type Alerta, type Cofre, type OpcoesDoBanco } from './banco.js';
+import { removerPasta } from '../../test/pastas.js';
 
 let pasta: string;
 let alertas: Alerta[];
@@ -17,9 +18,9 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
 });
 
 /** A reversible stand-in for the platform's secret store. */

@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criar, type ArquivosDoDocumento } from './documentoJson.js';
+import { removerPasta } from '../../test/pastas.js';
 
 interface Doc {
   a: number;
@@ -18,7 +19,7 @@ beforeEach(() => {
   pasta = mkdtempSync(join(tmpdir(), 'tevra-doc-'));
   arquivo = join(pasta, 'sub', 'doc.json');
 });
-afterEach(() => fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
+afterEach(() => removerPasta(pasta));
 
 const noDisco = (): unknown => JSON.parse(readFileSync(arquivo, 'utf8'));
 const temporarios = (): string[] => readdirSync(join(pasta, 'sub')).filter((n) => n.includes('.novo'));

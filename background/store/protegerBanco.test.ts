@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chavesDeTopo, protegerBanco, protegerBancoAsync, repararJson, sanearRegistros, type ResultadoDaLeitura } from './protegerBanco.js';
+import { removerPasta } from '../../test/pastas.js';
 
 const AGORA = new Date('2026-03-10T15:00:00Z'); // 12:00:00 in São Paulo
 
@@ -31,9 +32,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
 });
 
 const copias = () => readdirSync(pasta).filter((n) => /^tevra-db\.corrompido-.*\.json$/.test(n));

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { descarregarRegistro, formatarValor, iniciarRegistro, LINHA_DE_REINICIO, mascararTexto, pararRegistro, pastaDeLogs } from './registro.js';
+import { removerPasta } from '../../test/pastas.js';
 
 let pasta: string;
 let agora: Date;
@@ -19,10 +20,10 @@ beforeEach(() => {
   // What the terminal would show; the log writes through these.
   console.log = console.info = console.warn = console.error = (...v: unknown[]) => void terminal.push(v);
 });
-afterEach(() => {
+afterEach(async () => {
   pararRegistro();
   Object.assign(console, originais);
-  fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
 });
 
 const iniciar = () =>

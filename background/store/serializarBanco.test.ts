@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { criarBanco, type Cofre } from './banco.js';
 import type { Pedaco } from './documentoJson.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
+import { removerPasta } from '../../test/pastas.js';
 
 const texto = (pedacos: Pedaco[]): string => pedacos.map((p) => (typeof p === 'string' ? p : Buffer.from(p).toString('utf8'))).join('');
 
@@ -88,9 +89,9 @@ describe('round trips through the file', () => {
     pasta = mkdtempSync(join(tmpdir(), 'tevra-ida-volta-'));
     for (const n of ['log', 'warn', 'error'] as const) vi.spyOn(console, n).mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
     vi.restoreAllMocks();
-    fs.rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    await removerPasta(pasta);
   });
   const abrir = () => criarBanco({ pastaUserData: pasta, cofre, avisar: () => {} });
 

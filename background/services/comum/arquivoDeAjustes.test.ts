@@ -1,16 +1,17 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarArquivoDeAjustes } from './arquivoDeAjustes.js';
+import { removerPasta } from '../../../test/pastas.js';
 
 let pasta: string;
 beforeEach(() => {
   pasta = mkdtempSync(join(tmpdir(), 'ajustes-'));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+afterEach(async () => {
+  await removerPasta(pasta);
   vi.restoreAllMocks();
 });
 

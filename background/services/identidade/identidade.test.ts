@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { criarConferenciaDaMaquina } from './conferirMaquina.js';
 import {
   compararMaquina, hashMac, hashMaquina, impressaoLegada, lerGuidDoWindows, macDeIdentidade, macsDaMaquina, normalizarMac, type FonteDaMaquina,
 } from './identidade.js';
+import { removerPasta } from '../../../test/pastas.js';
 
 const A = 'a4:bb:6d:10:20:30';
 const B = '3c:52:82:aa:bb:cc';
@@ -71,8 +72,8 @@ describe('the check of the reports folder', () => {
     pasta = mkdtempSync(join(tmpdir(), 'identidade-'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
-  afterEach(() => {
-    rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  afterEach(async () => {
+    await removerPasta(pasta);
     vi.restoreAllMocks();
   });
 

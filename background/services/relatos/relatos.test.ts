@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { hashMac, type FonteDaMaquina } from '../identidade/identidade.js';
 import { criarRelatos, FILA_MAXIMA, PERIODO_DA_BOMBA_MS } from './relatos.js';
 import { criarSegredos, type CofreDeSegredos } from './segredos.js';
 import { criarServicoDeRelatos } from './servico.js';
+import { removerPasta } from '../../../test/pastas.js';
 
 let servico: RelatosFalsos;
 let pasta: string;
@@ -26,11 +27,9 @@ beforeEach(() => {
   const guardar = (...p: unknown[]) => void linhas.push(p.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(guardar);
 });
-afterEach(() => {
+afterEach(async () => {
   for (const r of ['POST relatos', 'POST sincronizar', 'POST mensagens', 'POST lidas']) servico.programarSempre(r, undefined);
-  // a background write of the inbox (a timer's synchronisation, the machine check) may still be
-  // putting its temporary file in the folder; removal retries until it has settled
-  rmSync(pasta, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  await removerPasta(pasta);
   vi.restoreAllMocks();
 });
 
