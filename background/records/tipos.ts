@@ -1,19 +1,8 @@
 // Shapes of the experiment records and of the device registry as the recorder reads them.
 // Records are plain data kept in the database list `records`.
+import type { LeituraDoPush } from '../../common/pushAoVivo.js';
 
-export interface Leitura {
-  ph: string | number | null;
-  te: string | number | null;
-  pr: string | number | null;
-  vol: string | number | null;
-  rd: string | number | null;
-  rpm: string | number | null;
-  /** seconds since the start, text with two decimals */
-  time: string | number;
-  /** stamp "dd/mm/yyyy hh:mm:ss" */
-  data: string;
-  /** older or imported readings */
-  dateTime?: string;
+export interface Leitura extends LeituraDoPush {
   name?: string;
 }
 

@@ -7,32 +7,10 @@ const ehEspaco = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d 
 
 /** Last cut point of bytes before `limite`: a closer after which the nesting is still open. */
 export function ultimoCorteDosBytes(bytes: Uint8Array, limite: number): { pos: number; fechos: string } | null {
-  const pilha: number[] = [];
-  let dentro = false;
-  let escape = false;
-  let pos = -1;
-  let pilhaNoCorte: number[] = [];
-  const fim = Math.min(limite, bytes.length);
-  for (let i = 0; i < fim; i++) {
-    const c = bytes[i]!;
-    if (dentro) {
-      if (escape) escape = false;
-      else if (c === 0x5c) escape = true;
-      else if (c === 0x22) dentro = false;
-      continue;
-    }
-    if (c === 0x22) dentro = true;
-    else if (c === 0x7b) pilha.push(0x7d);
-    else if (c === 0x5b) pilha.push(0x5d);
-    else if (c === 0x7d || c === 0x5d) {
-      pilha.pop();
-      if (pilha.length > 0) {
-        pos = i;
-        pilhaNoCorte = pilha.slice();
-      }
-    }
-  }
-  return pos < 0 ? null : { pos, fechos: String.fromCharCode(...pilhaNoCorte.reverse()) };
+  const v = new VarredorDeCorte();
+  v.alimentar(bytes.subarray(0, Math.min(limite, bytes.length)));
+  const c = v.corte();
+  return c && { pos: c.pos, fechos: c.fechos };
 }
 
 /** UTF-16 length of UTF-8 bytes: every lead byte is one unit, four-byte sequences two. */

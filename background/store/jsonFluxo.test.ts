@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VarredorDeChaves, VarredorDeCorte } from './cortesJson.js';
 import { AnalisadorJson, ErroDeJson, type CaminhoNoDocumento } from './jsonFluxo.js';
-import { chavesDeTopo, repararJson, ultimoCorte } from './protegerBanco.js';
+import { chavesDeTopo, repararJson, ultimoCorte } from './cortesDeTexto.fixture.js';
 
 /** Feeds the text in pieces of `passo` bytes (1 splits every token across pieces). */
 function analisar(texto: string, passo: number, opcoes: ConstructorParameters<typeof AnalisadorJson>[0] = {}): unknown {

@@ -3,7 +3,8 @@ import * as fs from 'node:fs';
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chavesDeTopo, protegerBanco, protegerBancoAsync, repararJson, sanearRegistros, type ResultadoDaLeitura } from './protegerBanco.js';
+import { protegerBanco, protegerBancoAsync, sanearRegistros, type ResultadoDaLeitura } from './protegerBanco.js';
+import { chavesDeTopo, repararJson } from './cortesDeTexto.fixture.js';
 import { removerPasta } from '../../test/pastas.js';
 
 const AGORA = new Date('2026-03-10T15:00:00Z'); // 12:00:00 in São Paulo
