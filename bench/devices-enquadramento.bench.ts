@@ -1,6 +1,7 @@
-// Framing a master's aggregate that arrives in small chunks: the cost per byte must not grow
-// with the size of the aggregate (a rescan of the whole buffer on every chunk would).
-import { Enquadrador } from '../background/devices/enquadramento.js';
+// Framing cost per byte must not grow with the buffer: neither for a master's aggregate that
+// arrives in small chunks, nor for a long run of bytes that completes nothing fed one byte at
+// a time (a rescan of the whole buffer on every chunk would make both quadratic).
+import { Enquadrador, type FormaTelemetria } from '../background/devices/enquadramento.js';
 
 function agregado(n: number): string {
   const dispositivos = Array.from({ length: n }, (_, i) => ({
@@ -11,7 +12,7 @@ function agregado(n: number): string {
 }
 
 function nsPorByte(texto: string, fatia: number, voltas: number): number {
-  const e = new Enquadrador({ digitos: () => 11, camposTelemetria: () => null });
+  const e = new Enquadrador({ digitos: () => 11, telemetria: () => null });
   let objetos = 0;
   const t0 = process.hrtime.bigint();
   for (let v = 0; v < voltas; v++) {
@@ -24,6 +25,15 @@ function nsPorByte(texto: string, fatia: number, voltas: number): number {
   return ns / (texto.length * voltas);
 }
 
+/** 64 KiB that complete no message, one byte at a time, up to just below the buffer limit. */
+function nsPorByteUmAUm(forma: FormaTelemetria | null): number {
+  const e = new Enquadrador({ digitos: () => 11, telemetria: () => forma });
+  const n = 65000;
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) if (e.alimentar(';').length) throw new Error('um ";" virou mensagem');
+  return Number(process.hrtime.bigint() - t0) / n;
+}
+
 export default async function () {
   const pequeno = agregado(8);
   const grande = agregado(128);
@@ -31,8 +41,13 @@ export default async function () {
   const base = nsPorByte(pequeno, 32, 400);
   const medido = nsPorByte(grande, 32, 25);
   const razao = medido / base;
+  nsPorByteUmAUm(null); // warm-up
+  const umAUm = Math.max(nsPorByteUmAUm(null), nsPorByteUmAUm({ campos: 1, exata: false }), nsPorByteUmAUm({ campos: 6, exata: true }));
+  const razaoUmAUm = umAUm / base;
   return {
-    ok: razao < 3,
-    resumo: `aggregate of 128 slaves in 32-byte chunks: ${medido.toFixed(1)} ns/byte, ${razao.toFixed(2)}x the 8-slave cost per byte (limit 3x)`,
+    ok: razao < 3 && razaoUmAUm < 40,
+    resumo:
+      `aggregate of 128 slaves in 32-byte chunks: ${medido.toFixed(1)} ns/byte, ${razao.toFixed(2)}x the 8-slave cost per byte (limit 3x); ` +
+      `64 KiB of ";" one byte at a time: ${umAUm.toFixed(1)} ns/byte, ${razaoUmAUm.toFixed(1)}x the 32-byte-chunk cost per byte (limit 40x)`,
   };
 }

@@ -247,14 +247,19 @@ describe('connection details', () => {
     expect(JSON.parse(m.pushes.filter((x) => x.canal === 'updateDeviceMixed').at(-1)!.payload as string).serialConnected[0].devices).toHaveLength(1);
   });
 
-  it('a reading in the chunk of the identification reply is framed by the kind just identified', async () => {
+  it.each([
+    // a reactor without a temperature: the "f" of field 2 is no value, not the end of the reading
+    ['21100012024S;7.10;f;1.00;80;35;7;f;', null, { ph: 7.1, te: null, pr: 1 }],
+    // no resistor: the integer after the marker is the reading's pH, not a resistor
+    ['21100012024S;7;35;1;80;35;7;f;', null, { ph: 7, te: 35, pr: 1 }],
+    ['21100012024S;4700;7;35;1;80;35;7;f;', 4700, { ph: 7, te: 35, pr: 1 }],
+  ])('a reading in the chunk of the identification reply %s is framed by the kind just identified', async (chunk, resistor, data) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const m = montar();
     await m.d.canais.connectSerial('/dev/ttyUSB0');
     await esperar();
-    // a reactor without a temperature: the "f" of field 2 is no value, not the end of the reading
-    m.portas[0].receber('21100012024S;7.10;f;1.00;80;35;7;f;');
-    expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '21100012024', data: { ph: 7.1, te: null, pr: 1 }, rpmS: 80, teS: 35, phS: 7 });
+    m.portas[0].receber(chunk);
+    expect(m.reg.serialConnected[0]).toMatchObject({ serieCode: '21100012024', resistor, data, rpmS: 80, teS: 35, phS: 7 });
   });
 
   it('an identified device with no reading yet has null readings; an unidentified chunk keeps fields empty', async () => {

@@ -105,6 +105,38 @@ describe('serial link on pseudo-terminals', () => {
     await ate(() => h.toasts.find((t) => t.msg === 'conectado' && t.color === 'blue'), 3000);
   });
 
+  it('a reading split by a pause of any length, or held up while the program is busy, keeps every field in place', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const r = await sim({ tipo: 'reactor', serie: '21100012024' });
+    const h = montar([r.caminho]);
+    await h.d.conexoes.buscarNovos();
+    await ate(identificado(h, '21100012024'));
+    const leituras = () =>
+      h.pushes.filter((p) => p.canal === 'updateDevice-21100012024').map((p) => {
+        const d = JSON.parse(p.payload as string).device;
+        return [d.data.ph, d.data.te, d.data.pr, d.rpmS, d.teS, d.phS];
+      });
+    const esperadas: number[][] = [];
+    for (const [i, pausa] of [0, 100, 200, 400, 1000].entries()) {
+      await r.enviar(`7.1;3${i}.2;`);
+      await new Promise((res) => setTimeout(res, pausa));
+      await r.enviar('1;80;35;7;f;');
+      esperadas.push([7.1, Number(`3${i}.2`), 1, 80, 35, 7]);
+      await ate(() => leituras().length === esperadas.length);
+    }
+    // the device pauses 50 ms while an export or a backup keeps the program busy for 300 ms
+    await r.enviar('7.3;36.5;');
+    await new Promise((res) => setTimeout(res, 30));
+    const resto = r.enviarDeOutroProcesso('1;80;35;7;f;', 50);
+    const fim = performance.now() + 300;
+    while (performance.now() < fim);
+    await resto;
+    esperadas.push([7.3, 36.5, 1, 80, 35, 7]);
+    await ate(() => leituras().length === esperadas.length);
+    await new Promise((res) => setTimeout(res, 400));
+    expect(leituras()).toEqual(esperadas);
+  }, 30000);
+
   it('falls back to 9600 baud for a device that answers only there', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const f = await sim({ tipo: 'flow', serie: '00100012024', baud: 9600 });

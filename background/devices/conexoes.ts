@@ -2,7 +2,7 @@
 // identifies each device, keeps its latest telemetry and the slaves behind a master, refuses a
 // serial already connected elsewhere and pushes the registry to the main window.
 import { StringDecoder } from 'node:string_decoder';
-import { Enquadrador, SILENCIO_MS, type Mensagem } from './enquadramento.js';
+import { Enquadrador, SILENCIO_MS, type FormaTelemetria, type Mensagem } from './enquadramento.js';
 import {
   lerEntradaAgregado, lerTelemetriaFlow, lerTelemetriaReator, passaTesteProtocolo,
 } from './protocolo.js';
@@ -77,7 +77,11 @@ interface Conexao {
   desfazer: Array<() => void>;
 }
 
-const CAMPOS_TELEMETRIA: Record<string, number> = { reactor: 6, flow: 1 };
+// a reactor's reading has exactly its six fields; the others are read by their first field
+const FORMAS_TELEMETRIA: Record<string, FormaTelemetria> = { reactor: { campos: 6, exata: true } };
+const FORMA_PADRAO: FormaTelemetria = { campos: 1, exata: false };
+/** a quiet timer served later than this found the loop busy: bytes may be waiting unread */
+const ATRASO_TOLERADO_MS = 50;
 const TIPOS_COM_VIGIA = new Set(['flow', 'reactor', 'redox']);
 const TIPOS_DE_SLAVE = new Set(['flow', 'redox', 'reactor']);
 const semDados = (): Leitura => ({ vol: null, ph: null, te: null, pr: null });
@@ -218,7 +222,8 @@ export function criarConexoes(h: HooksConexoes) {
     });
     c.enq = new Enquadrador({
       digitos: () => h.catalogo.tabelas().digitosSerie,
-      camposTelemetria: () => (c.identificada ? CAMPOS_TELEMETRIA[c.registro.type] ?? 1 : null),
+      telemetria: () => (c.identificada ? FORMAS_TELEMETRIA[c.registro.type] ?? FORMA_PADRAO : null),
+      telemetriaDaSerie: (s) => (h.catalogo.serieValida(s) ? FORMAS_TELEMETRIA[h.catalogo.tipo(s)] ?? FORMA_PADRAO : null),
       registrar: (t) => console.warn(`[serial] ${path}: ${t}`),
     });
     naoEnumeravel(registro, 'sendmessage', ((linha: string) =>
@@ -283,22 +288,29 @@ export function criarConexoes(h: HooksConexoes) {
       console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
       c.enq.limpar();
     }
+    armarSilencio(c);
+  }
+
+  function armarSilencio(c: Conexao) {
     if (c.timerSilencio) clearTimeout(c.timerSilencio);
     c.timerSilencio = undefined;
-    if (c.enq.buffer) {
-      c.timerSilencio = unref(
-        setTimeout(() => {
-          c.timerSilencio = undefined;
-          if (c.recusada || c.caindo || c.fechada) return;
-          try {
-            tratar(c, c.enq.silencio(), () => c.enq.silencio());
-          } catch (e) {
-            console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
-            c.enq.limpar();
-          }
-        }, SILENCIO_MS),
-      );
-    }
+    if (!c.enq.buffer) return;
+    const armadoEm = performance.now();
+    c.timerSilencio = unref(
+      setTimeout(() => {
+        c.timerSilencio = undefined;
+        if (c.recusada || c.caindo || c.fechada) return;
+        // served late, the loop was busy and the device's next bytes may be waiting unread:
+        // the line has not been seen quiet yet
+        if (performance.now() - armadoEm > SILENCIO_MS + ATRASO_TOLERADO_MS) return armarSilencio(c);
+        try {
+          tratar(c, c.enq.silencio(), () => c.enq.silencio());
+        } catch (e) {
+          console.error(`[serial] ${c.path} falha ao tratar dados:`, e);
+          c.enq.limpar();
+        }
+      }, SILENCIO_MS),
+    );
   }
 
   /** what follows an identification in the same chunk is framed once the device's kind is known */

@@ -1,12 +1,19 @@
 // Cuts the byte stream of one port into whole messages. Device messages carry no line end:
 // each kind ends with its own marker, and a message is handed on only once that marker is
-// in, so a reading split anywhere gives the same fields as when it arrives whole. Where the
-// end cannot be told from the bytes (an "f" that may be a no-value field or the closing mark,
-// the number after an identification), the message waits for a short quiet time on the line.
+// in, so a reading split anywhere, or held up by a slow adapter, gives the same fields as
+// when it arrives whole. A reading is taken only with its kind's full count of fields; a
+// fragment in front of it is dropped only when the bytes behind it prove it cannot open a
+// reading, never because the line went quiet. Quiet time only settles the number that may
+// follow an identification, and marks where the device paused, a likely start of the next
+// message when the bytes before it turn out to be a dead fragment.
+//
+// Each search keeps the position up to which it found nothing, so a long buffer fed a byte
+// at a time costs the same per byte as one fed in large chunks.
 import { extrairAgregados, marcadoresIdentificacao } from './protocolo.js';
 
 export const LIMITE_BUFFER = 65536;
 export const SILENCIO_MS = 150;
+const MAX_PAUSAS = 32;
 
 export type Mensagem =
   | { tipo: 'identificacao'; texto: string; serie: string | null; resistor: number | null }
@@ -15,28 +22,56 @@ export type Mensagem =
   | { tipo: 'getdate'; texto: string }
   | { tipo: 'agregado'; objetos: unknown[] };
 
+/**
+ * Layout of a device's readings: `campos` value fields, then the closing "f" field. With
+ * `exata` the reading has exactly that count (the closing "f" is the next field); otherwise
+ * it may carry more fields, and the first "f" field after the count closes it.
+ */
+export interface FormaTelemetria {
+  campos: number;
+  exata: boolean;
+}
+
 export interface OpcoesEnquadrador {
   /** digits of a serial, from the catalogue's pattern */
   digitos: () => number;
-  /** fields a full telemetry message of this device has before its closing "f" (null: unknown) */
-  camposTelemetria: () => number | null;
+  /** layout of this device's readings (null: its kind is not known yet) */
+  telemetria: () => FormaTelemetria | null;
+  /** layout of the readings of the device a serial names: tells the number after an identification from a reading */
+  telemetriaDaSerie?: (serie: string) => FormaTelemetria | null;
   registrar?: (texto: string) => void;
 }
 
 const NOME_AGREGADO = '"dispositivos"';
+const SEM_FORMA: FormaTelemetria = { campos: 1, exata: false };
 
-/**
- * First "{" that can open an aggregate: followed by its member name, or by the start of it at the
- * end of the buffer. A stray "{" (line noise) is not one, else every message behind it would wait
- * for an aggregate end that never comes.
- */
-function inicioDeAgregado(buffer: string): number {
-  for (let i = buffer.indexOf('{'); i >= 0; i = buffer.indexOf('{', i + 1)) {
-    let j = i + 1;
-    while (j < buffer.length && /\s/.test(buffer[j])) j++;
-    if (NOME_AGREGADO.startsWith(buffer.slice(j, j + NOME_AGREGADO.length))) return i;
+const ehEspaco = (c: number) => c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0xfeff;
+
+/** Whether buffer[ini, fim) is the single letter, spaces around it aside. */
+function campoE(buffer: string, ini: number, fim: number, letra: number): boolean {
+  while (ini < fim && ehEspaco(buffer.charCodeAt(ini))) ini++;
+  while (fim > ini && ehEspaco(buffer.charCodeAt(fim - 1))) fim--;
+  return fim - ini === 1 && buffer.charCodeAt(ini) === letra;
+}
+
+const F = 102;
+const C = 99;
+
+type Avaliacao = { fim: number } | 'refutada' | null;
+
+/** The reading that would start at `ini`: its end, refuted by the fields behind it, or not decided yet (null). */
+function avaliarLeitura(buffer: string, ini: number, limite: number, forma: FormaTelemetria): Avaliacao {
+  let indice = 0;
+  let campo = ini;
+  for (let j = buffer.indexOf(';', ini); j >= 0 && j < limite; j = buffer.indexOf(';', j + 1)) {
+    if (indice >= forma.campos) {
+      if (campoE(buffer, campo, j, F)) return { fim: j + 1 };
+      if (forma.exata) return 'refutada';
+    }
+    indice++;
+    campo = j + 1;
   }
-  return -1;
+  return null;
 }
 
 interface Achado {
@@ -48,6 +83,18 @@ export class Enquadrador {
   buffer = '';
   /** the buffer holds no aggregate end marker before this index (a long aggregate is scanned once) */
   private semFimAte = 0;
+  /** no "{" that can open an aggregate before this index */
+  private semChaveAte = 0;
+  /** no "S;" before this index */
+  private semIdAte = 0;
+  /** no "GETDATE;" ending before this index */
+  private semDataAte = 0;
+  /** start of the "S;" of an identification that waits for the bytes behind it, or -1 */
+  private idEsperando = -1;
+  /** where the device went quiet, as buffer indices */
+  private pausas: number[] = [];
+  /** the fields from the buffer's start, scanned up to `campoVarrido` */
+  private cab = { varrido: 0, campo: 0, indice: 0, calib: -1, fim: -1, refutada: false, forma: null as FormaTelemetria | null };
   /**
    * Framing stopped after an identification while the device's kind was unknown: the fields of
    * a telemetry behind it are counted only once the caller has identified the device, so it
@@ -62,16 +109,31 @@ export class Enquadrador {
     return this.extrair(false);
   }
 
-  /** The line went quiet: messages whose end was uncertain are taken, stray bytes dropped. */
+  /**
+   * The line went quiet: an identification waiting for its number is taken, and the place is
+   * remembered. Nothing that may still open a reading is taken or dropped.
+   */
   silencio(): Mensagem[] {
-    const r = this.extrair(true);
-    if (!this.parado && this.buffer && inicioDeAgregado(this.buffer) < 0) this.limpar();
-    return r;
+    const n = this.buffer.length;
+    if (n && this.pausas[this.pausas.length - 1] !== n) {
+      this.pausas.push(n);
+      if (this.pausas.length > MAX_PAUSAS) this.pausas.shift();
+    }
+    return this.extrair(true);
   }
 
   limpar(): void {
     this.buffer = '';
     this.semFimAte = 0;
+    this.semChaveAte = 0;
+    this.semIdAte = 0;
+    this.semDataAte = 0;
+    this.pausas = [];
+    this.zerarCabeca();
+  }
+
+  private zerarCabeca(): void {
+    this.cab = { varrido: 0, campo: 0, indice: 0, calib: -1, fim: -1, refutada: false, forma: null };
   }
 
   private extrair(final: boolean): Mensagem[] {
@@ -83,19 +145,20 @@ export class Enquadrador {
         this.limpar();
         break;
       }
-      const inicio = this.buffer.search(/\S/);
-      if (inicio < 0) {
+      let inicio = 0;
+      while (inicio < this.buffer.length && ehEspaco(this.buffer.charCodeAt(inicio))) inicio++;
+      if (inicio === this.buffer.length) {
         this.limpar();
         break;
       }
       if (inicio > 0) this.cortar(inicio);
-      const chave = inicioDeAgregado(this.buffer);
-      const regiao = chave < 0 ? this.buffer : this.buffer.slice(0, chave);
-      const achado = this.acharMensagem(regiao, chave < 0, final);
+      const chave = this.inicioDeAgregado();
+      const limite = chave < 0 ? this.buffer.length : chave;
+      const achado = this.acharMensagem(limite, chave < 0, final);
       if (achado) {
         if (achado.msg) saida.push(achado.msg);
         this.cortar(achado.fim);
-        if (achado.msg?.tipo === 'identificacao' && this.buffer && this.opcoes.camposTelemetria() === null) {
+        if (achado.msg?.tipo === 'identificacao' && this.buffer && this.opcoes.telemetria() === null) {
           this.parado = true;
           break;
         }
@@ -111,38 +174,145 @@ export class Enquadrador {
       if (estourou) this.opcoes.registrar?.('mais de 64 agregados num bloco — buffer esvaziado');
       saida.push({ tipo: 'agregado', objetos });
       if (resto === this.buffer) break;
-      this.buffer = resto;
+      this.cortar(this.buffer.length - resto.length);
       this.semFimAte = 0;
     }
     return saida;
   }
 
   private cortar(n: number): void {
+    if (n <= 0) return;
     this.buffer = this.buffer.slice(n);
-    this.semFimAte = Math.max(0, this.semFimAte - n);
+    const menos = (x: number) => Math.max(0, x - n);
+    this.semFimAte = menos(this.semFimAte);
+    this.semChaveAte = menos(this.semChaveAte);
+    this.semIdAte = menos(this.semIdAte);
+    this.semDataAte = menos(this.semDataAte);
+    this.pausas = this.pausas.map((p) => p - n).filter((p) => p > 0);
+    this.zerarCabeca();
   }
 
-  private acharMensagem(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {
-    const candidatos: Achado[] = [];
-    const id = this.acharIdentificacao(regiao, fimDoBuffer, final);
-    if (id) candidatos.push(id);
-    const gd = regiao.indexOf('GETDATE;');
-    if (gd >= 0) candidatos.push({ fim: gd + 8, msg: { tipo: 'getdate', texto: regiao.slice(0, gd + 8) } });
-    const cal = /(^|;)\s*c;/.exec(regiao);
-    if (cal) {
-      const fim = cal.index + cal[0].length;
-      candidatos.push({ fim, msg: { tipo: 'calibracao', texto: regiao.slice(0, fim) } });
+  /**
+   * First "{" that can open an aggregate: followed by its member name, or by the start of it at the
+   * end of the buffer. A stray "{" (line noise) is not one, else every message behind it would wait
+   * for an aggregate end that never comes. A "{" ruled out stays ruled out, so the search resumes.
+   */
+  private inicioDeAgregado(): number {
+    const b = this.buffer;
+    for (let i = b.indexOf('{', this.semChaveAte); i >= 0; i = b.indexOf('{', i + 1)) {
+      let j = i + 1;
+      while (j < b.length && ehEspaco(b.charCodeAt(j))) j++;
+      if (NOME_AGREGADO.startsWith(b.slice(j, j + NOME_AGREGADO.length))) {
+        this.semChaveAte = i;
+        return i;
+      }
     }
-    const tel = this.acharTelemetria(regiao, fimDoBuffer, final);
-    if (tel !== null) candidatos.push({ fim: tel, msg: { tipo: 'telemetria', texto: regiao.slice(0, tel) } });
+    this.semChaveAte = b.length;
+    return -1;
+  }
+
+  private acharMensagem(limite: number, fimDoBuffer: boolean, final: boolean): Achado | null {
+    this.idEsperando = -1;
+    // nothing in front of an aggregate that is arriving (the searches never look behind the region)
+    if (limite === 0) return null;
+    const b = limite === this.buffer.length ? this.buffer : this.buffer.slice(0, limite);
+    const candidatos: Achado[] = [];
+    const id = this.acharIdentificacao(b, fimDoBuffer, final);
+    if (id) candidatos.push(id);
+    const gd = b.indexOf('GETDATE;', this.semDataAte);
+    if (gd >= 0 && gd + 8 <= limite) candidatos.push({ fim: gd + 8, msg: { tipo: 'getdate', texto: b.slice(0, gd + 8) } });
+    else this.semDataAte = Math.max(0, limite - 7);
+    this.varrerCabeca(b);
+    const cab = this.cab;
+    if (cab.calib >= 0) candidatos.push({ fim: cab.calib, msg: { tipo: 'calibracao', texto: b.slice(0, cab.calib) } });
+    if (cab.fim >= 0) candidatos.push({ fim: cab.fim, msg: { tipo: 'telemetria', texto: b.slice(0, cab.fim) } });
+    if (this.idEsperando >= 0) {
+      // an identification waiting for its number is overtaken only by what ends before it
+      const antes = candidatos.filter((c) => c.fim <= this.idEsperando);
+      return antes.length ? antes.reduce((a, c) => (c.fim < a.fim ? c : a)) : null;
+    }
+    if (cab.refutada) {
+      const { recomeco, calib } = this.recomeco(b);
+      if (calib >= 0) candidatos.push({ fim: calib, msg: { tipo: 'calibracao', texto: b.slice(0, calib) } });
+      // a message that ends before the field that refutes the reading goes first; else the fragment is dropped
+      const antes = candidatos.filter((c) => c.fim <= cab.varrido);
+      if (!antes.length) {
+        this.opcoes.registrar?.(`fragmento descartado: ${JSON.stringify(b.slice(0, Math.min(recomeco, 60)))}`);
+        return { fim: recomeco, msg: null };
+      }
+      return antes.reduce((a, c) => (c.fim < a.fim ? c : a));
+    }
     if (!candidatos.length) return null;
     // an identification waiting for its number must not be overtaken by what follows it
-    return candidatos.reduce((a, b) => (b.fim < a.fim ? b : a));
+    return candidatos.reduce((a, c) => (c.fim < a.fim ? c : a));
+  }
+
+  /** Fields from the buffer's start: the first "c" field, and the end of the reading they open. */
+  private varrerCabeca(b: string): void {
+    const limite = b.length;
+    const forma = this.opcoes.telemetria() ?? SEM_FORMA;
+    const cab = this.cab;
+    if (cab.forma && (cab.forma.campos !== forma.campos || cab.forma.exata !== forma.exata)) this.zerarCabeca();
+    this.cab.forma = forma;
+    const c = this.cab;
+    if (c.fim >= 0 || c.refutada) return;
+    for (let j = b.indexOf(';', c.varrido); j >= 0 && j < limite; j = b.indexOf(';', j + 1)) {
+      if (c.calib < 0 && campoE(b, c.campo, j, C)) c.calib = j + 1;
+      if (c.indice >= forma.campos) {
+        if (campoE(b, c.campo, j, F)) {
+          c.fim = j + 1;
+          c.varrido = j + 1;
+          return;
+        }
+        if (forma.exata) {
+          c.refutada = true;
+          c.varrido = j + 1;
+          return;
+        }
+      }
+      c.indice++;
+      c.campo = j + 1;
+      c.varrido = j + 1;
+    }
+    c.varrido = Math.max(c.varrido, limite);
+  }
+
+  /**
+   * The buffer's start cannot open a reading: where the next one may start. Preferred are the
+   * places just after a closing "f" and where the device paused; among them a complete reading
+   * first, then one still arriving; failing those, the first field from which a reading is still
+   * possible, so that nothing that may be a reading's head is dropped.
+   */
+  private recomeco(b: string): { recomeco: number; calib: number } {
+    const limite = b.length;
+    const forma = this.cab.forma ?? SEM_FORMA;
+    const inicios: number[] = [];
+    const depoisDeF: number[] = [];
+    let calib = -1;
+    let campo = 0;
+    for (let j = b.indexOf(';', 0); j >= 0 && j < limite; j = b.indexOf(';', j + 1)) {
+      if (campoE(b, campo, j, F)) depoisDeF.push(j + 1);
+      else if (calib < 0 && campoE(b, campo, j, C)) calib = j + 1;
+      inicios.push(j + 1);
+      campo = j + 1;
+    }
+    const marcas = [...new Set([...depoisDeF, ...this.pausas.filter((p) => p < limite)])].sort((x, y) => x - y);
+    const avaliadas = marcas.map((p) => ({ p, a: avaliarLeitura(b, p, limite, forma) }));
+    const completa = avaliadas.find((x) => x.a !== null && x.a !== 'refutada');
+    // a place at the very end opens nothing yet: it must not beat a reading already whole before it
+    const chegando = avaliadas.find((x) => x.a === null && x.p < limite);
+    let recomeco = completa?.p ?? chegando?.p ?? -1;
+    if (recomeco < 0) recomeco = inicios.find((p) => avaliarLeitura(b, p, limite, forma) !== 'refutada') ?? limite;
+    return { recomeco, calib };
   }
 
   private acharIdentificacao(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {
-    const k = regiao.indexOf('S;');
-    if (k < 0) return null;
+    const k = regiao.indexOf('S;', this.semIdAte);
+    if (k < 0) {
+      this.semIdAte = Math.max(0, regiao.length - 1);
+      return null;
+    }
+    this.semIdAte = k;
     const n = this.opcoes.digitos();
     let serie: string | null = null;
     let fimMarca = k + 2;
@@ -160,34 +330,33 @@ export class Enquadrador {
     while (p < regiao.length && regiao.charCodeAt(p) >= 48 && regiao.charCodeAt(p) <= 57) p++;
     // a decimal point means the digits open the next reading, not a resistor integer
     if (regiao[p] === '.') p = k + 2;
-    const digitos = regiao.slice(k + 2, p);
+    let digitos = regiao.slice(k + 2, p);
     if (p === regiao.length && fimDoBuffer && !final && fimMarca <= p) {
       // nothing (or only digits) after the marker yet: the number may still be arriving
+      this.idEsperando = k;
       return null;
+    }
+    if (digitos && regiao[p] === ';' && p >= fimMarca && p + 1 < regiao.length) {
+      // "<digits>;" with more behind: the digits are the resistor unless they are the first
+      // field of a reading that is whole only with them
+      const forma = (serie ? this.opcoes.telemetriaDaSerie?.(serie) : null) ?? this.opcoes.telemetria();
+      if (forma) {
+        const cauda = avaliarLeitura(regiao, p + 1, regiao.length, forma);
+        const comDigitos = avaliarLeitura(regiao, k + 2, regiao.length, forma);
+        const inteira = (a: Avaliacao) => a !== null && a !== 'refutada';
+        if (!inteira(cauda) && inteira(comDigitos)) {
+          digitos = '';
+          p = k + 2;
+        } else if (cauda === null && comDigitos === null && fimDoBuffer) {
+          // undecided, also when the line goes quiet: the next bytes tell
+          this.idEsperando = k;
+          return null;
+        }
+      }
     }
     let fim = Math.max(p, fimMarca);
     if (digitos && regiao[p] === ';' && p >= fimMarca) fim = p + 1;
     const resistor = digitos ? parseInt(digitos, 10) : null;
     return { fim, msg: { tipo: 'identificacao', texto: regiao.slice(0, fim), serie, resistor } };
-  }
-
-  /** End (after "f;") of the first telemetry message in the region, or null. */
-  private acharTelemetria(regiao: string, fimDoBuffer: boolean, final: boolean): number | null {
-    const esperado = this.opcoes.camposTelemetria() ?? 1;
-    const re = /(^|;)\s*f\s*;/g;
-    let m: RegExpExecArray | null;
-    while ((m = re.exec(regiao))) {
-      const ini = m.index + m[1].length;
-      const fim = m.index + m[0].length;
-      let indice = 0;
-      for (let i = 0; i < ini; i++) if (regiao.charCodeAt(i) === 59) indice++;
-      if (indice >= esperado) return fim;
-      if (fim === regiao.length) {
-        if (!fimDoBuffer || final) return fim;
-        return null;
-      }
-      re.lastIndex = fim - 1;
-    }
-    return null;
   }
 }

@@ -3,7 +3,7 @@ import {
   lerNumero, lerPH, lerPressao, lerTelemetriaReator, lerTelemetriaFlow, decodificarFlag, compararVersoes,
   extrairAgregados, lerEntradaAgregado, passaTesteProtocolo,
 } from './protocolo.js';
-import { Enquadrador, type Mensagem } from './enquadramento.js';
+import { Enquadrador, type FormaTelemetria, type Mensagem } from './enquadramento.js';
 
 describe('numbers received from devices', () => {
   it.each([
@@ -103,7 +103,9 @@ describe('master aggregate', () => {
 });
 
 describe('framing', () => {
-  const novo = (campos: number | null = 6) => new Enquadrador({ digitos: () => 11, camposTelemetria: () => campos });
+  const reator = { campos: 6, exata: true };
+  const fluxo1 = { campos: 1, exata: false };
+  const novo = (forma: FormaTelemetria | null = reator) => new Enquadrador({ digitos: () => 11, telemetria: () => forma });
   const simples = (ms: Mensagem[]) => ms.map((m) => (m.tipo === 'agregado' ? { tipo: m.tipo, objetos: m.objetos } : m));
 
   const agregado = JSON.stringify({ dispositivos: [{ serieSlave: '20000012022', type: 'dados', te: 35.5, fw: 'KVT-f;c;S;' }] });
@@ -154,13 +156,46 @@ describe('framing', () => {
     expect(e.alimentar('1.02;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.01;f;1.02;80;35;7;f;' }]);
   });
 
-  it('takes a short reading when the line goes quiet, and drops stray bytes so they shift nothing', () => {
+  it('quiet time takes no short reading and drops nothing; the bytes behind a dead fragment drop it', () => {
     const e = novo();
-    expect(e.alimentar('7.01;35;1;f;')).toEqual([]);
-    expect(e.silencio()).toEqual([{ tipo: 'telemetria', texto: '7.01;35;1;f;' }]);
-    e.alimentar('35;1.0');
+    // a reading held up by a slow adapter is completed by what follows the pause
+    expect(e.alimentar('7.1;35.2;')).toEqual([]);
     expect(e.silencio()).toEqual([]);
-    expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.1;35;1;80;35;7;f;' }]);
+    expect(e.alimentar('1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.1;35.2;1;80;35;7;f;' }]);
+    // fragments that the next reading shows to be no reading's head, with or without a pause
+    const leitura = '7.2;f;1;80;35;7;f;';
+    for (const [fragmento, pausa, seguinte] of [
+      ['7.01;35;1;f;', true, leitura], ['7.01;35;1;f;', false, leitura], ['35;1.0', true, leitura], ['35;1;80;35;7;f;', false, leitura],
+      ['9;9;9;', true, leitura], ['9;9;9;', false, '7.2;35;1;80;35;7;f;'],
+    ] as const) {
+      expect(e.alimentar(fragmento)).toEqual([]);
+      if (pausa) expect(e.silencio()).toEqual([]);
+      expect(e.buffer, fragmento).toBe(fragmento);
+      expect(e.alimentar(seguinte), fragmento).toEqual([{ tipo: 'telemetria', texto: seguinte }]);
+    }
+  });
+
+  it('an identification without a number followed by a reading in one chunk keeps every field in place', () => {
+    const casos: Array<[string, number | null, string[]]> = [
+      ['21100012024S;7;35;1;80;35;7;f;', null, ['7;35;1;80;35;7;f;']],
+      ['21100012024S;4700;7;35;1;80;35;7;f;', 4700, ['7;35;1;80;35;7;f;']],
+      // the number alone, then a tail too short to be a reading: the tail is never parsed
+      ['21100012024S;7;|35;1;80;35;7;f;|7.1;35;1;80;35;7;f;', 7, ['7.1;35;1;80;35;7;f;']],
+      ['21100012024S;7;35;|1;80;35;7;f;', null, ['7;35;1;80;35;7;f;']],
+    ];
+    for (const [fluxo, resistor, leituras] of casos) {
+      // as the connection does: the kind is known once the identification is handled
+      let identificado = false;
+      const e = new Enquadrador({ digitos: () => 11, telemetria: () => (identificado ? reator : null), telemetriaDaSerie: () => reator });
+      const r: Mensagem[] = [];
+      for (const pedaco of fluxo.split('|')) {
+        r.push(...e.alimentar(pedaco));
+        identificado ||= r.some((m) => m.tipo === 'identificacao');
+        while (e.parado) r.push(...e.alimentar(''));
+      }
+      expect(r[0], fluxo).toMatchObject({ tipo: 'identificacao', serie: '21100012024', resistor });
+      expect(r.slice(1).map((m) => (m as { texto: string }).texto), fluxo).toEqual(leituras);
+    }
   });
 
   it('a stray "{" holds back no reading; an aggregate start split anywhere still waits for its end', () => {
@@ -169,6 +204,7 @@ describe('framing', () => {
     expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '{7.1;35;1;80;35;7;f;' }]);
     expect(e.alimentar('x{7;')).toEqual([]);
     expect(e.silencio()).toEqual([]);
+    expect(e.alimentar('7.1;35;1;80;35;7;f;')).toEqual([{ tipo: 'telemetria', texto: '7.1;35;1;80;35;7;f;' }]);
     expect(e.buffer).toBe('');
     for (const inicio of ['{', '{"dispo', '{ "dispositivos":[']) {
       expect(e.alimentar(inicio)).toEqual([]);
@@ -179,7 +215,7 @@ describe('framing', () => {
   });
 
   it('a flow meter reading ends at its first closing field', () => {
-    const e = novo(1);
+    const e = novo(fluxo1);
     expect(e.alimentar('12.5;f;13.0;f;')).toEqual([
       { tipo: 'telemetria', texto: '12.5;f;' },
       { tipo: 'telemetria', texto: '13.0;f;' },

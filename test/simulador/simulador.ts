@@ -92,6 +92,11 @@ export interface DispositivoSimulado {
   /** resolves with the first line (already received or to come) that matches */
   esperarLinha(alvo: string | RegExp | ((l: string) => boolean), prazoMs?: number, desde?: number): Promise<string>;
   enviar(texto: string): Promise<void>;
+  /**
+   * Writes the text from another process after the delay, so that it reaches the program
+   * even while this process's event loop is blocked; resolves when it is written.
+   */
+  enviarDeOutroProcesso(texto: string, atrasoMs: number): Promise<void>;
   enviarTelemetria(valores?: ValoresSimulados): Promise<void>;
   enviarAgregado(slaves?: Array<SlaveSimulado | Record<string, unknown>>): Promise<void>;
   enviarCalibracao(serie: string): Promise<void>;
@@ -263,6 +268,13 @@ export async function iniciarDispositivo(opcoes: OpcoesSimulador): Promise<Dispo
       });
     },
     enviar: (texto) => escreverFatiado(texto),
+    enviarDeOutroProcesso(texto, atrasoMs) {
+      const filho = spawn('sh', ['-c', 'sleep "$0"; printf %s "$1" > "$2"', String(atrasoMs / 1000), texto, lado], { stdio: 'ignore' });
+      return new Promise((res, rej) => {
+        filho.once('error', rej);
+        filho.once('exit', (codigo) => (codigo === 0 ? res() : rej(new Error(`escrita de outro processo saiu com ${codigo}`))));
+      });
+    },
     enviarTelemetria(v) {
       if (v) Object.assign(valores, v);
       if (ehMaster) return api.enviarAgregado();
