@@ -117,29 +117,32 @@ describe('connection details', () => {
     expect(m.toasts.at(-1)!.color).toBe('red');
   });
 
-  it('a line not written 8 s after reaching the head of the queue fails, and the next one still leaves', async () => {
+  it('a line fails 8 s after its request, also behind one whose write hangs, and is never written later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const m = montar();
     const p = await conectado(m, '21100012024');
-    let travar = true;
-    p.escrever = (t) => (travar ? new Promise(() => undefined) : (p.escritas.push(t), Promise.resolve()));
-    const a = m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;30;' });
-    const b = m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;31;' });
-    a.catch(() => undefined);
-    travar = false;
+    let soltar = () => undefined as void;
+    // the first write hangs until released; the port writes nothing meanwhile
+    p.escrever = (t) => new Promise<void>((res) => (soltar = () => (p.escritas.push(t), res())));
+    const envios = [30, 31, 32, 33, 34, 35].map((v) => m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: `SET;TEMP;${v};` }));
+    const falhas: unknown[] = [];
+    for (const e of envios) e.catch((erro) => falhas.push(erro));
     await vi.advanceTimersByTimeAsync(7999);
-    let falhou = false;
-    a.catch(() => (falhou = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(falhou).toBe(false);
+    expect(falhas).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2);
-    await expect(a).rejects.toThrow('ENVIO_FALHOU');
+    expect(falhas.map((e) => (e as Error).message)).toEqual(Array(6).fill('ENVIO_FALHOU'));
+    // the hung write ends long after: none of the lines whose time is up is written after it
+    p.escrever = async (t) => void p.escritas.push(t);
+    soltar();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(p.escritas.filter((e) => e.startsWith('SET;'))).toEqual(['SET;TEMP;30;']);
+    // the queue goes on with the next line asked for, and only a line that left waits for its echo
+    const depois = m.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;40;' });
     await vi.advanceTimersByTimeAsync(600);
-    await expect(b).resolves.toEqual({ ok: true });
-    expect(p.escritas).toContain('SET;TEMP;31;');
-    // only the delivered line waits for its echo
-    expect(m.d.rastreador.pendentes().map((x) => x.esperado)).toEqual([31]);
+    await expect(depois).resolves.toEqual({ ok: true });
+    expect(p.escritas.filter((e) => e.startsWith('SET;'))).toEqual(['SET;TEMP;30;', 'SET;TEMP;40;']);
+    expect(m.d.rastreador.pendentes().map((x) => x.esperado)).toEqual([40]);
   });
 
   it('an empty line and a closed connection fail at once', async () => {

@@ -1,6 +1,8 @@
 // The lines to one connection leave from one queue, in order, at least 500 ms apart. A line
 // fails with ENVIO_FALHOU when the port refuses it, when the connection is gone, or when it has
-// not been written 8 s after reaching the head of the queue.
+// not been written 8 s after it was asked for. A line whose time is up is taken out of the
+// queue and never written later: a set-point that arrives long after the operator gave up on
+// it would be worse than none.
 
 export const INTERVALO_ENVIO_MS = 500;
 export const PRAZO_ENVIO_MS = 8000;
@@ -27,22 +29,27 @@ interface Item {
   linha: string;
   resolver: () => void;
   rejeitar: (e: Error) => void;
+  prazo?: NodeJS.Timeout;
+  feito: boolean;
 }
 
 const unref = (t: NodeJS.Timeout) => (t.unref?.(), t);
 
 export class FilaDeEnvio {
   private itens: Item[] = [];
-  private ocupada = false;
+  /** the line being handed to the port: its write has started and cannot be taken back */
+  private escrevendo: Item | null = null;
+  private espera?: NodeJS.Timeout;
   private fechada = false;
-  private abortar?: () => void;
 
   constructor(private readonly porta: PortaDaFila) {}
 
   enviar(linha: string): Promise<void> {
     if (typeof linha !== 'string' || !linha || this.fechada) return Promise.reject(new ErroEnvio());
     return new Promise((resolver, rejeitar) => {
-      this.itens.push({ linha, resolver, rejeitar });
+      const item: Item = { linha, resolver, rejeitar, feito: false };
+      item.prazo = unref(setTimeout(() => this.vencer(item), PRAZO_ENVIO_MS));
+      this.itens.push(item);
       this.bombear();
     });
   }
@@ -50,49 +57,73 @@ export class FilaDeEnvio {
   /** the connection closed: everything waiting fails at once */
   fechar(): void {
     this.fechada = true;
-    this.abortar?.();
-    for (const item of this.itens.splice(0)) item.rejeitar(new ErroEnvio());
+    if (this.espera) clearTimeout(this.espera);
+    this.espera = undefined;
+    for (const item of this.itens.splice(0)) this.terminar(item, new ErroEnvio());
+    if (this.escrevendo) this.terminar(this.escrevendo, new ErroEnvio());
+  }
+
+  private terminar(item: Item, erro: Error | null): void {
+    if (item.feito) return;
+    item.feito = true;
+    clearTimeout(item.prazo);
+    const i = this.itens.indexOf(item);
+    if (i >= 0) this.itens.splice(i, 1);
+    if (erro) item.rejeitar(erro);
+    else item.resolver();
+  }
+
+  /** time is up: a waiting line leaves the queue unwritten; one being written fails, and the queue waits for its write to end */
+  private vencer(item: Item): void {
+    const naFrente = this.itens[0] === item;
+    this.terminar(item, new ErroEnvio());
+    if (naFrente && !this.escrevendo) {
+      if (this.espera) clearTimeout(this.espera);
+      this.espera = undefined;
+      this.bombear();
+    }
   }
 
   private bombear(): void {
-    if (this.ocupada || !this.itens.length || this.fechada) return;
+    if (this.escrevendo || this.espera || this.fechada) return;
     const item = this.itens[0];
-    this.ocupada = true;
-    let feito = false;
-    let espera: NodeJS.Timeout | undefined;
-    const terminar = (erro: Error | null) => {
-      if (feito) return;
-      feito = true;
-      this.abortar = undefined;
-      clearTimeout(prazo);
-      if (espera) clearTimeout(espera);
-      if (this.itens[0] === item) this.itens.shift();
-      this.ocupada = false;
-      if (erro) item.rejeitar(erro);
-      else item.resolver();
+    if (!item) return;
+    const estado = this.porta.estado();
+    if (estado === 'nao') {
+      this.terminar(item, new ErroEnvio());
+      return this.bombear();
+    }
+    const ultima = this.porta.ultimaEscrita();
+    const falta = ultima ? ultima + INTERVALO_ENVIO_MS - this.porta.agora() : 0;
+    if (falta > 0 || estado === 'esperar') {
+      this.espera = unref(
+        setTimeout(() => {
+          this.espera = undefined;
+          this.bombear();
+        }, estado === 'esperar' ? INTERVALO_ENVIO_MS : Math.ceil(falta)),
+      );
+      return;
+    }
+    this.itens.shift();
+    this.escrevendo = item;
+    this.porta.marcarEscrita(this.porta.agora());
+    const fim = (erro: Error | null) => {
+      this.escrevendo = null;
+      this.terminar(item, erro);
       this.bombear();
     };
-    const prazo = unref(setTimeout(() => terminar(new ErroEnvio()), PRAZO_ENVIO_MS));
-    this.abortar = () => terminar(new ErroEnvio());
-    const tentar = () => {
-      if (feito) return;
-      const estado = this.porta.estado();
-      if (estado === 'nao') return terminar(new ErroEnvio());
-      const ultima = this.porta.ultimaEscrita();
-      const falta = ultima ? ultima + INTERVALO_ENVIO_MS - this.porta.agora() : 0;
-      if (falta > 0 || estado === 'esperar') {
-        espera = unref(setTimeout(tentar, estado === 'esperar' ? INTERVALO_ENVIO_MS : Math.ceil(falta)));
-        return;
-      }
-      this.porta.marcarEscrita(this.porta.agora());
-      this.porta.escrever(item.linha).then(
-        () => terminar(null),
-        (e) => {
-          this.porta.aoRecusar?.(item.linha, e);
-          terminar(new ErroEnvio());
-        },
-      );
-    };
-    tentar();
+    let escrita: Promise<void>;
+    try {
+      escrita = this.porta.escrever(item.linha);
+    } catch (e) {
+      escrita = Promise.reject(e);
+    }
+    escrita.then(
+      () => fim(null),
+      (e) => {
+        this.porta.aoRecusar?.(item.linha, e);
+        fim(new ErroEnvio());
+      },
+    );
   }
 }
