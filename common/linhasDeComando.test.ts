@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ajustarValor, corpoDaLinha, linhaDose, linhaPh, linhasDeSetPoint, segundosDeDose, valorDeCoeficientes,
+  ajustarValor, corpoDaLinha, textoDecimal, linhaDose, linhaPh, linhasDeSetPoint, segundosDeDose, valorDeCoeficientes,
 } from './linhasDeComando.js';
 
 const limites = { temperatura: 55, rpm: 83, ph: 14 };
@@ -53,9 +53,20 @@ describe('dosing and command bodies', () => {
     expect(corpoDaLinha(tipo, valor)).toBe(linha);
   });
 
+  it.each([
+    [6.572064152592439e-8, '0.00000006572064152592439'], [-2.5e-7, '-0.00000025'], [1e21, '1000000000000000000000'],
+    [1.5e25, '15000000000000000000000000'], [-0, '0'], [35.5, '35.5'], [1e-7, '0.0000001'], [123456.789, '123456.789'],
+  ])('%d as plain decimal text is %s, the same number read back', (n, texto) => {
+    expect(textoDecimal(n)).toBe(texto);
+    expect(Number(texto)).toBe(n + 0);
+  });
+
   it('joins only finite coefficients', () => {
     expect(valorDeCoeficientes([2, 2], 8)).toBe('2.00000000;2.00000000');
-    expect(valorDeCoeficientes([0.0012, 2.5e-4, 1e-7])).toBe('0.0012;0.00025;1e-7');
+    // plain decimals with every digit of the fit, never exponent form
+    expect(valorDeCoeficientes([0.0012, 2.5e-4, 1e-7])).toBe('0.0012;0.00025;0.0000001');
+    expect(valorDeCoeficientes([0.001129148, 0.000234125, 6.572064152592439e-8])).toBe('0.001129148;0.000234125;0.00000006572064152592439');
+    expect(valorDeCoeficientes([1.5, 3e21], 3)).toBe('1.500;3000000000000000000000');
     expect(valorDeCoeficientes([1, NaN], 3)).toBeNull();
     expect(valorDeCoeficientes([1, Infinity])).toBeNull();
     expect(valorDeCoeficientes([])).toBeNull();

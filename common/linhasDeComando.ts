@@ -2,7 +2,8 @@
 // the body of a line by command kind (for a slave behind a rack, prefixed by its serial), and
 // the number rules they share. Numbers typed by an operator are parsed (a decimal comma is
 // accepted), kept within the device's limits and written with String(n), never in a locale
-// format, so a line always fits the device grammar.
+// format and never in exponent form (the devices read plain decimals only), so a line always
+// fits the device grammar.
 
 /** A pH set-point above the scale tells the device that pH control is off. */
 export const PH_DESLIGADO = 15;
@@ -40,9 +41,31 @@ export function ajustarValor(valor: unknown, passo: number, min: number, max: nu
   return duasCasas(limitar(n + passo, min, max));
 }
 
+/**
+ * A finite number as plain decimal text, never in exponent form: the digits are those of
+ * String(n), the shortest text that reads back as the same number, with the point moved
+ * ("6.572064152592439e-8" becomes "0.00000006572064152592439").
+ */
+export function textoDecimal(n: number): string {
+  const t = String(n + 0);
+  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(t);
+  if (!m) return t;
+  const [, sinal, inteiro, fracao = '', expoente] = m;
+  const digitos = inteiro + fracao;
+  const ponto = inteiro.length + Number(expoente);
+  if (ponto <= 0) return `${sinal}0.${'0'.repeat(-ponto)}${digitos}`;
+  if (ponto >= digitos.length) return sinal + digitos + '0'.repeat(ponto - digitos.length);
+  return `${sinal}${digitos.slice(0, ponto)}.${digitos.slice(ponto)}`;
+}
+
+/** With a fixed count of decimals, also past 1e21 where toFixed turns to exponent form. */
+function comCasas(n: number, casas: number): string {
+  return Math.abs(n) < 1e21 ? n.toFixed(casas) : textoDecimal(n);
+}
+
 /** The number as a line writes it. */
 export function textoDoNumero(n: number): string {
-  return String(duasCasas(n) + 0);
+  return textoDecimal(duasCasas(n));
 }
 
 /** Limits of a device's set-points; 0 (or less) means the device has no such limit known. */
@@ -146,8 +169,11 @@ export function corpoDaLinha(tipo: unknown, valor?: unknown): string | null {
   }
 }
 
-/** Coefficients joined as a calibration value; null unless every one is a finite number. */
+/**
+ * Coefficients joined as a calibration value, each in plain decimals (with `casas`, that many;
+ * else every significant digit); null unless every one is a finite number.
+ */
 export function valorDeCoeficientes(coeficientes: readonly unknown[], casas?: number): string | null {
   if (!coeficientes.length || !coeficientes.every((c) => typeof c === 'number' && Number.isFinite(c))) return null;
-  return (coeficientes as number[]).map((c) => (casas === undefined ? String(c) : c.toFixed(casas))).join(';');
+  return (coeficientes as number[]).map((c) => (casas === undefined ? textoDecimal(c) : comCasas(c, casas))).join(';');
 }

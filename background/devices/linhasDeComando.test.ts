@@ -19,7 +19,7 @@ describe('command lines', () => {
     ['getValues', undefined, 'C;'],
     ['calibPH', '2.00000000;2.00000000', 'CPH;2.00000000;2.00000000;'],
     ['calibPR', '0,5;0.1', 'CPR;0.5;0.1;'],
-    ['calibTE', '0.001;0.0002;1e-7', 'CTE;0.001;0.0002;1e-7;'],
+    ['calibTE', '0.001;0.0002;0.0000001', 'CTE;0.001;0.0002;0.0000001;'],
     ['resetPH', '', 'RST;PH;'],
     ['resetTE', '', 'RST;TE;'],
     ['resetPR', '', 'RST;PR;'],
@@ -36,7 +36,10 @@ describe('command lines', () => {
   });
 
   it.each([
-    ['C;1.5;', 'ok'], ['C;', 'ok'], ['C;1.5,2;', 'COMANDO_INVALIDO'], ['C;abc;', 'COMANDO_INVALIDO'],
+    ['C;1.5;', 'ok'], ['C;', 'ok'], ['C;1.5,2;', 'ok'], ['C;1,2,3;', 'ok'], ['C;1.5,;', 'COMANDO_INVALIDO'], ['C;,2;', 'COMANDO_INVALIDO'],
+    ['C;1.5,x;', 'COMANDO_INVALIDO'], ['C;abc;', 'COMANDO_INVALIDO'], ['C;1e3;', 'COMANDO_INVALIDO'],
+    ['CTE;0.001;0.0002;6.572064152592439e-8;', 'COMANDO_INVALIDO'], ['CPH;2E0;1;', 'COMANDO_INVALIDO'], ['SET;TEMP;3.5e1;', 'COMANDO_INVALIDO'],
+    ['CTE;0.001;0.0002;0.00000006572064152592439;', 'ok'],
     ['C;1;2;', 'COMANDO_INVALIDO'], ['CPH;1;', 'COMANDO_INVALIDO'], ['CTE;1;2;3;', 'ok'], ['CTE;1;2;', 'COMANDO_INVALIDO'],
     ['RST;', 'ok'], ['RST;XX;', 'COMANDO_INVALIDO'], ['S;', 'ok'], ['DATE;1;', 'COMANDO_INVALIDO'],
     ['SET;TEMP;35', 'COMANDO_INVALIDO'], ['SET;TEMP;;', 'COMANDO_INVALIDO'], ['SET;TEMP;3 5;', 'COMANDO_INVALIDO'],

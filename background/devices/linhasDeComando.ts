@@ -29,8 +29,11 @@ export function montarLinha(tipo: unknown, valor: unknown): string {
   return corpoDaLinha(tipo, valor) ?? '';
 }
 
-const NUMERO = /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
+// plain decimals only: a device reads no exponent form
+const NUMERO = /^-?(\d+\.?\d*|\.\d+)$/;
 const ehNumero = (t: string) => NUMERO.test(t) && Number.isFinite(Number(t));
+/** a flow factor as typed, its first comma made a point: "1,5,2" arrives as "1.5,2" */
+const listaDeNumeros = (t: string) => t.split(',').every(ehNumero);
 const BIT = /^[01]$/;
 
 type Regra = (args: string[]) => boolean;
@@ -41,7 +44,7 @@ const nada: Regra = (a) => a.length === 0;
 const GRAMATICA: Array<[palavras: string[], regra: Regra]> = [
   [['S'], nada],
   [['I'], nada],
-  [['C'], (a) => a.length === 0 || nums(1)(a)],
+  [['C'], (a) => a.length === 0 || (a.length === 1 && listaDeNumeros(a[0]))],
   [['RST'], nada],
   [['RST', 'PH'], nada],
   [['RST', 'TE'], nada],

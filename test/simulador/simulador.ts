@@ -126,7 +126,8 @@ export function separarLinhas(texto: string): string[] {
     const k = f[i];
     partes.push(...pegar(1));
     if (k === 'C') {
-      if (ehNumero(f[i]) && !ehPrefixo(f[i])) partes.push(...pegar(1));
+      // a flow factor, or a list of them ("1.5,2")
+      if (f[i] !== undefined && f[i].split(',').every(ehNumero) && !ehPrefixo(f[i])) partes.push(...pegar(1));
     } else if (k === 'RST') {
       if (['PH', 'TE', 'PR', 'RD'].includes(f[i])) partes.push(...pegar(1));
     } else if (k === 'CPH' || k === 'CPR' || k === 'CRD') partes.push(...pegar(2));

@@ -359,7 +359,7 @@ describe('mixed-rack page', () => {
     const enviados = await linhas(j);
     expect(enviados.slice(0, 3).map((l) => [l.value, l.step])).toEqual([[`${RA};C;`, 1], [`${RA};C;`, 2], [`${RA};C;`, 3]]);
     const cte = enviados.at(-1)!;
-    expect(cte.value).toMatch(new RegExp(`^${RA};CTE;[-0-9.e]+;[-0-9.e]+;[-0-9.e]+;$`));
+    expect(cte.value).toMatch(new RegExp(`^${RA};CTE;[-0-9.]+;[-0-9.]+;[-0-9.]+;$`));
     expect(cte.step).toBe(3);
     expect(errosDaPagina(j)).toEqual([]);
   });
