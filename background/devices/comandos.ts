@@ -84,8 +84,11 @@ export function criarComandos(h: HooksComandos) {
       try {
         await conexao.sendmessage(linha);
       } catch (e) {
-        if (!(e instanceof Error && e.message === 'ENVIO_FALHOU')) console.error('[comando] envio falhou:', e);
-        aviso('textToErrorSend', 'red');
+        // a line that did not leave is told by the page that sent it, where its dialog needs it
+        if (!(e instanceof Error && e.message === 'ENVIO_FALHOU')) {
+          console.error('[comando] envio falhou:', e);
+          aviso('textToErrorSend', 'red');
+        }
         throw new Error('ENVIO_FALHOU');
       }
       registrarSetpointsEnviados(serie, linha);

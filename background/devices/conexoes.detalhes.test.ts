@@ -101,7 +101,7 @@ describe('connection details', () => {
     expect(m.reg.serialConnected).toEqual([]);
   });
 
-  it('a refused write fails with ENVIO_FALHOU and shows textToErrorSend; RST; zeroes the readings', async () => {
+  it('a refused write fails with ENVIO_FALHOU and no notice of the background; RST; zeroes the readings', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const m = montar();
@@ -113,8 +113,9 @@ describe('connection details', () => {
     p.escrever = async () => {
       throw new Error('EIO');
     };
+    const antes = m.toasts.length;
     await expect(m.d.canais.sendCommand({ type: 'calibFlow', device: '00100012024', value: '1,5' })).rejects.toThrow('ENVIO_FALHOU');
-    expect(m.toasts.at(-1)!.color).toBe('red');
+    expect(m.toasts.slice(antes)).toEqual([]);
   });
 
   it('a line fails 8 s after its request, also behind one whose write hangs, and is never written later', async () => {

@@ -263,6 +263,8 @@ describe('mixed-rack page', () => {
     await j.resolverPendente('sendCommand', { ok: true });
     await esperarPendentes(j, 1);
     await j.rejeitarPendente('sendCommand', 'ENVIO_FALHOU');
+    // the background tells nothing of a line that did not leave: the page does
+    await esperarNotificacao(j, pt.textToErrorSend);
     // names sort by pt-BR: the three flow meters by serial
     expect((await linhas(j)).slice(1).map((l) => l.value)).toEqual([`${FA};RST;`, `${FB};RST;`, `${FC};RST;`, `${FA};I;`, `${FC};I;`]);
     expect(errosDaPagina(j)).toEqual([]);

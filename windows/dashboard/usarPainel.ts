@@ -161,7 +161,10 @@ export function usarPainel() {
   /** Every command of the page; the background shows the delivery notices. */
   function sendCommand(tipo: TipoDeComandoDaPagina, serial: string, valor?: unknown): Promise<unknown> {
     const p = invocar('sendCommand', { type: tipo, device: serial, value: valor });
-    p.catch(() => {});
+    // the background tells no line that did not leave; the set-point and dosing dialogs tell theirs
+    p.catch((erro) => {
+      if (tipo !== 'setPoint' && /ENVIO_FALHOU/.test(String((erro as Error)?.message ?? erro))) notificarErro(t('textToErrorSend'));
+    });
     fatorFlow.value = '';
     return p;
   }

@@ -169,7 +169,10 @@ export function usarRack(rack: string) {
         p = Promise.resolve();
       } else p = emSequencia('identify', lista);
     } else p = enviarLinha(tipo, serial, valor);
-    p.catch(() => {});
+    // the background tells no line that did not leave; the set-point and dosing dialogs tell theirs
+    p.catch((erro) => {
+      if (tipo !== 'setPoint' && /ENVIO_FALHOU/.test(String((erro as Error)?.message ?? erro))) feedbackAgregado(t('textToErrorSend'), 'red');
+    });
     fatorFlow.value = '';
     return p;
   }
