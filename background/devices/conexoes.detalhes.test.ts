@@ -213,6 +213,26 @@ describe('connection details', () => {
     expect(m.reg.serialConnected[0].calibValues).toEqual({ val1: '', val2: '', val3: '' });
   });
 
+  it("a slave's calib entry fills the slot of the last step sent to it; after a command without a step it empties val1", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const m = montar();
+    const p = await conectado(m, '40000012024');
+    const slave = '20000012024';
+    p.receber(JSON.stringify({ dispositivos: [{ serieSlave: slave, type: 'dados', te: 30, ativo: 1 }] }));
+    const calib = (ph: number) => p.receber(JSON.stringify({ dispositivos: [{ serieSlave: slave, type: 'calib', ph, te: 2, pr: 3, rd: 4 }] }));
+    const valores = () => m.reg.serialConnected[0].devices[0].calibValues;
+    const enviar = (value: string, step?: number) => m.d.canais.sendCommand({ type: 'MIXED', device: '40000012024', value, step });
+    calib(1);
+    expect(valores()).toEqual({ val1: '1;2;3;4', val2: '', val3: '' });
+    await enviar(`${slave};C;`, 3);
+    calib(5);
+    expect(valores()).toEqual({ val1: '1;2;3;4', val2: '', val3: '5;2;3;4' });
+    await enviar(`${slave};RST;TE;`);
+    calib(6);
+    expect(valores()).toEqual({ val1: '', val2: '', val3: '5;2;3;4' });
+    expect(JSON.parse(m.pushes.filter((x) => x.canal === 'updateDeviceCalibration').at(-1)!.payload as string)).toMatchObject({ serieCode: slave, calibValues: { val1: '' } });
+  });
+
   it("a USB device whose serial is only in a master's stale copy is accepted; a fresh copy refuses it", async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

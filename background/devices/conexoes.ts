@@ -508,9 +508,10 @@ export function criarConexoes(h: HooksConexoes) {
           atualizarSlave(s, e, h.catalogo, relogio.monotonico());
           h.aoEco?.(s.serieCode, { rpmS: e.rpmS, teS: e.teS, phS: e.phS, dir: e.dir });
         } else if (e.type === 'calib' && e.calib) {
+          // the step of the last command to the slave names the slot; a command without one empties val1
           const passo = h.passoCalibracao?.(s.serieCode);
           const chave = passo === 2 ? 'val2' : passo === 3 ? 'val3' : 'val1';
-          s.calibValues = { ...s.calibValues, [chave]: e.calib };
+          s.calibValues = { ...s.calibValues, [chave]: passo === null ? '' : e.calib };
           s.rpmS = e.rpmS;
           s.teS = e.teS;
           s.phS = e.phS;
