@@ -157,16 +157,18 @@ describe('connection details', () => {
   });
 
   it.each([
-    ['Error: Resource busy, cannot open /dev/ttyUSB0'],
-    ['Error: Cannot lock port'],
-    ['Error: Permission denied, cannot open /dev/ttyUSB0'],
-    ['Opening COM3: Access denied'],
-  ])('an open failure "%s" asked by the operator shows textToErrorConnect', async (mensagem) => {
+    ['Error: Resource busy, cannot open /dev/ttyUSB0', 'A porta COM já está em uso!', 'tevraOrange'],
+    ['Error: Cannot lock port', 'A porta COM já está em uso!', 'tevraOrange'],
+    ['Error: Permission denied, cannot open /dev/ttyUSB0', 'A porta COM já está em uso!', 'tevraOrange'],
+    ['Opening COM3: Access denied', 'A porta COM já está em uso!', 'tevraOrange'],
+    ['Error: No such file or directory, cannot open /dev/ttyUSB0', expect.stringContaining('Não foi possível conectar'), 'red'],
+    ['Error: Input/output error setting custom baud rate', expect.stringContaining('Não foi possível conectar'), 'red'],
+  ])('an open failure "%s" asked by the operator shows its notice', async (mensagem, msg, color) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const m = montar({ abrir: async () => Promise.reject(new Error(mensagem)) });
     await m.d.canais.connectSerial('/dev/ttyUSB0');
     await esperar();
-    expect(m.toasts).toEqual([{ msg: expect.stringContaining('Não foi possível conectar'), color: 'red' }]);
+    expect(m.toasts).toEqual([{ msg, color }]);
     // the search gives no notice for the same failure
     m.avancar(10 * 60 * 1000);
     await m.d.conexoes.buscarNovos();

@@ -87,6 +87,11 @@ const TIPOS_DE_SLAVE = new Set(['flow', 'redox', 'reactor']);
 const semDados = (): Leitura => ({ vol: null, ph: null, te: null, pr: null });
 const calibVazia = (): ValoresCalibracao => ({ val1: '', val2: '', val3: '' });
 const msgDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/**
+ * How the systems word an open refused for access: the port held by another program (a lock or
+ * exclusive use on Linux and macOS, "Access denied" on Windows) or no permission.
+ */
+const ACESSO_NEGADO = /access denied|permission denied|resource busy|cannot lock port|EACCES|EBUSY/i;
 
 function naoEnumeravel<T extends object>(obj: T, chave: string, valor: unknown) {
   Object.defineProperty(obj, chave, { value: valor, enumerable: false, writable: true, configurable: true });
@@ -195,8 +200,9 @@ export function criarConexoes(h: HooksConexoes) {
       (e) => {
         abrindo.delete(path);
         console.warn(`[serial] ${path} nao abriu:`, msgDe(e));
-        // a port in use or without permission, on every system, or any other failure the operator asked for
-        if (!silencioso) aviso('textToErrorConnect', 'red');
+        if (silencioso) return;
+        if (ACESSO_NEGADO.test(msgDe(e))) aviso('textToAlreadyInUse', 'tevraOrange');
+        else aviso('textToErrorConnect', 'red');
       },
     );
   }
