@@ -41,7 +41,7 @@ class PortaFalsa implements PortaSerial {
   }
 }
 
-function montar(opcoes: { abrir?: (p: string, b: number) => Promise<PortaSerial> } = {}) {
+function montar(opcoes: { abrir?: (p: string, b: number) => Promise<PortaSerial>; listar?: () => Promise<Array<{ path: string; vendorId: string }>> } = {}) {
   const portas: PortaFalsa[] = [];
   const pushes: Array<{ canal: string; payload: unknown }> = [];
   const toasts: Array<{ msg: string; color: string }> = [];
@@ -58,7 +58,7 @@ function montar(opcoes: { abrir?: (p: string, b: number) => Promise<PortaSerial>
     enviarAlerta: (a) => alertas.push(a),
     getNomesDispositivos: () => [{ serieCode: '21100012024', name: 'Reator A' }],
     setNomesDispositivos: () => undefined,
-    listar: async () => paths.map((path) => ({ path, vendorId: '1a86' })),
+    listar: opcoes.listar ?? (async () => paths.map((path) => ({ path, vendorId: '1a86' }))),
     abrir:
       opcoes.abrir ??
       (async (p, b) => {
@@ -144,6 +144,31 @@ describe('connection details', () => {
     await expect(depois).resolves.toEqual({ ok: true });
     expect(p.escritas.filter((e) => e.startsWith('SET;'))).toEqual(['SET;TEMP;30;', 'SET;TEMP;40;']);
     expect(m.d.rastreador.pendentes().map((x) => x.esperado)).toEqual([40]);
+  });
+
+  it('a listing that hangs is given up after 10 s and the search goes on; a close that hangs drops the connection after 5 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let travar = true;
+    const m = montar({ listar: () => (travar ? new Promise(() => undefined) : Promise.resolve([{ path: '/dev/ttyUSB0', vendorId: '1a86' }])) });
+    const busca = m.d.conexoes.buscarNovos();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('autoDetectSerialDevices:'))).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2);
+    await busca;
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain('autoDetectSerialDevices: listagem das portas passou de 10000 ms');
+    travar = false;
+    await m.d.conexoes.buscarNovos();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.reg.serialConnected).toHaveLength(1);
+    m.portas[0].close = () => new Promise(() => undefined);
+    await m.d.canais.connectSerial('/dev/ttyUSB0');
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(m.reg.serialConnected).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(m.reg.serialConnected).toHaveLength(0);
+    expect(JSON.parse(m.pushes.filter((x) => x.canal === 'updateDevicesConnecteds').at(-1)!.payload as string).serialConnected).toEqual([]);
   });
 
   it('an empty line and a closed connection fail at once', async () => {

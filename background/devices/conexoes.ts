@@ -29,6 +29,9 @@ export const INTERVALO_IDENTIFICACAO_MS = 1000;
 export const MAX_RODADAS_IDENTIFICACAO = 5;
 export const VIGIA_TELEMETRIA_MS = 30000;
 export const PRAZO_DRENAR_MS = 300;
+/** a listing or a close that hangs in the system's driver must not stop the search or keep a dead connection */
+export const PRAZO_LISTAR_MS = 10000;
+export const PRAZO_FECHAR_MS = 5000;
 export const MAX_SLAVES = 128;
 export const BACKOFF_BASE_MS = 60000;
 export const BACKOFF_MAX_MS = 600000;
@@ -102,6 +105,15 @@ function unref(t: NodeJS.Timeout): NodeJS.Timeout {
   return t;
 }
 
+/** The promise, or a rejection with the text once the time is up. */
+function comPrazo<T>(p: Promise<T>, ms: number, descricao: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const prazo = new Promise<never>((_, rej) => {
+    timer = unref(setTimeout(() => rej(new Error(`${descricao} passou de ${ms} ms`)), ms));
+  });
+  return Promise.race([p, prazo]).finally(() => clearTimeout(timer));
+}
+
 export function criarConexoes(h: HooksConexoes) {
   const relogio: Relogio = h.relogio ?? { agora: () => Date.now(), monotonico: () => performance.now() };
   const reg = h.connections;
@@ -159,7 +171,7 @@ export function criarConexoes(h: HooksConexoes) {
   }
 
   async function listarFiltrado(): Promise<string[]> {
-    const listadas = await h.listar();
+    const listadas = await comPrazo(h.listar(), PRAZO_LISTAR_MS, 'listagem das portas');
     return filtrarPortas(listadas, (h.portasExtras ?? portasDoAmbiente)());
   }
 
@@ -274,7 +286,8 @@ export function criarConexoes(h: HooksConexoes) {
 
   function cairPara9600(c: Conexao) {
     c.timerProtocolo = undefined;
-    if (c.fechada) return;
+    // a port already closing (the operator's disconnect, a close that hangs) is not reopened
+    if (c.fechada || c.fechando) return;
     console.log(`[serial] ${c.path} sem resposta a ${BAUD_PRIMEIRA_FASE} — tentando ${BAUD_RESERVA}`);
     c.caindo = true;
     c.enq.limpar();
@@ -564,7 +577,8 @@ export function criarConexoes(h: HooksConexoes) {
     c.fechando = true;
     try {
       await Promise.race([c.porta.drain().catch(() => undefined), new Promise((r) => unref(setTimeout(r, PRAZO_DRENAR_MS)))]);
-      await c.porta.close();
+      // a close that never ends still drops the connection: it is closed for us
+      await comPrazo(c.porta.close(), PRAZO_FECHAR_MS, 'fechamento da porta');
     } catch (e) {
       console.warn(`[serial] ${c.path} falha ao fechar:`, msgDe(e));
     }
