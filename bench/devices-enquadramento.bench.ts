@@ -25,10 +25,9 @@ function nsPorByte(texto: string, fatia: number, voltas: number): number {
   return ns / (texto.length * voltas);
 }
 
-/** 64 KiB that complete no message, one byte at a time, up to just below the buffer limit. */
-function nsPorByteUmAUm(forma: FormaTelemetria | null): number {
+/** n bytes that complete no message, one byte at a time (65000 stays just below the buffer limit). */
+function nsPorByteUmAUm(forma: FormaTelemetria | null, n: number): number {
   const e = new Enquadrador({ digitos: () => 11, telemetria: () => forma });
-  const n = 65000;
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < n; i++) if (e.alimentar(';').length) throw new Error('um ";" virou mensagem');
   return Number(process.hrtime.bigint() - t0) / n;
@@ -41,13 +40,21 @@ export default async function () {
   const base = nsPorByte(pequeno, 32, 400);
   const medido = nsPorByte(grande, 32, 25);
   const razao = medido / base;
-  nsPorByteUmAUm(null); // warm-up
-  const umAUm = Math.max(nsPorByteUmAUm(null), nsPorByteUmAUm({ campos: 1, exata: false }), nsPorByteUmAUm({ campos: 6, exata: true }));
-  const razaoUmAUm = umAUm / base;
+  const umAUm = (forma: FormaTelemetria | null, n = 65000) => {
+    nsPorByteUmAUm(forma, n); // warm-up
+    return Math.min(nsPorByteUmAUm(forma, n), nsPorByteUmAUm(forma, n));
+  };
+  // a device of unknown kind (or one whose readings may carry more fields) keeps the whole run:
+  // the cost per byte must not grow with what the buffer holds
+  const longo = Math.max(umAUm(null), umAUm({ campos: 1, exata: false }));
+  const crescimento = longo / Math.max(umAUm(null, 4096), umAUm({ campos: 1, exata: false }, 4096));
+  // a reactor drops the fragment that the run proves to be no reading, a field at a time
+  const reator = umAUm({ campos: 6, exata: true });
   return {
-    ok: razao < 3 && razaoUmAUm < 40,
+    ok: razao < 3 && crescimento < 3 && longo / base < 30 && reator / base < 100,
     resumo:
       `aggregate of 128 slaves in 32-byte chunks: ${medido.toFixed(1)} ns/byte, ${razao.toFixed(2)}x the 8-slave cost per byte (limit 3x); ` +
-      `64 KiB of ";" one byte at a time: ${umAUm.toFixed(1)} ns/byte, ${razaoUmAUm.toFixed(1)}x the 32-byte-chunk cost per byte (limit 40x)`,
+      `64 KiB of ";" one byte at a time: ${(longo / base).toFixed(1)}x the 32-byte-chunk cost per byte kept whole (limit 30x), ` +
+      `${crescimento.toFixed(2)}x the cost per byte of 4 KiB (limit 3x), ${(reator / base).toFixed(1)}x dropped field by field by a reactor (limit 100x)`,
   };
 }

@@ -313,7 +313,7 @@ export function criarConexoes(h: HooksConexoes) {
   function armarSilencio(c: Conexao) {
     if (c.timerSilencio) clearTimeout(c.timerSilencio);
     c.timerSilencio = undefined;
-    if (!c.enq.buffer) return;
+    if (c.enq.vazio) return;
     const armadoEm = performance.now();
     c.timerSilencio = unref(
       setTimeout(() => {

@@ -45,10 +45,92 @@ export interface OpcoesEnquadrador {
 const NOME_AGREGADO = '"dispositivos"';
 const SEM_FORMA: FormaTelemetria = { campos: 1, exata: false };
 
+/** What the searches read: a string, or a view of the receive buffer. */
+interface Fonte {
+  readonly length: number;
+  charCodeAt(i: number): number;
+  /** first occurrence at or after `de` that ends within the text, or -1 */
+  indexOf(alvo: string, de?: number): number;
+  slice(de: number, ate?: number): string;
+}
+
+const UTF16 = new TextDecoder('utf-16le');
+
+/**
+ * The receive buffer as UTF-16 code units in a growing array. A string appended to a byte at a
+ * time would be copied whole by the engine at every read (a string that grew by concatenation is
+ * flattened before it is searched), which makes a long buffer cost per byte what it holds.
+ */
+class Caracteres {
+  private dados = new Uint16Array(256);
+  length = 0;
+
+  anexar(texto: string): void {
+    const n = this.length + texto.length;
+    if (n > this.dados.length) {
+      let cap = this.dados.length;
+      while (cap < n) cap *= 2;
+      const novo = new Uint16Array(cap);
+      novo.set(this.dados.subarray(0, this.length));
+      this.dados = novo;
+    }
+    for (let i = 0; i < texto.length; i++) this.dados[this.length + i] = texto.charCodeAt(i);
+    this.length = n;
+  }
+
+  cortar(n: number): void {
+    this.dados.copyWithin(0, n, this.length);
+    this.length -= n;
+  }
+
+  limpar(): void {
+    this.length = 0;
+    if (this.dados.length > 4096) this.dados = new Uint16Array(256);
+  }
+
+  charCodeAt(i: number): number {
+    return i >= 0 && i < this.length ? this.dados[i] : NaN;
+  }
+
+  /** like String#indexOf, for a match that ends by `ate` */
+  indexOf(alvo: string, de = 0, ate = this.length): number {
+    const d = this.dados;
+    const primeiro = alvo.charCodeAt(0);
+    const ultimo = ate - alvo.length;
+    for (let i = Math.max(0, de); i <= ultimo; i++) {
+      if (d[i] !== primeiro) continue;
+      let k = 1;
+      while (k < alvo.length && d[i + k] === alvo.charCodeAt(k)) k++;
+      if (k === alvo.length) return i;
+    }
+    return -1;
+  }
+
+  slice(de: number, ate = this.length): string {
+    const a = Math.max(0, Math.min(de, this.length));
+    const b = Math.max(a, Math.min(ate, this.length));
+    return UTF16.decode(new Uint8Array(this.dados.buffer, this.dados.byteOffset + a * 2, (b - a) * 2));
+  }
+}
+
+/** The first `length` characters of the buffer: the part in front of an aggregate. */
+class Vista implements Fonte {
+  constructor(private readonly c: Caracteres, readonly length: number) {}
+  charCodeAt(i: number): number {
+    return i < this.length ? this.c.charCodeAt(i) : NaN;
+  }
+  indexOf(alvo: string, de = 0): number {
+    return this.c.indexOf(alvo, de, this.length);
+  }
+  slice(de: number, ate = this.length): string {
+    return this.c.slice(de, Math.min(ate, this.length));
+  }
+}
+
 const ehEspaco = (c: number) => c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0xfeff;
 
 /** Whether buffer[ini, fim) is the single letter, spaces around it aside. */
-function campoE(buffer: string, ini: number, fim: number, letra: number): boolean {
+function campoE(buffer: Fonte, ini: number, fim: number, letra: number): boolean {
   while (ini < fim && ehEspaco(buffer.charCodeAt(ini))) ini++;
   while (fim > ini && ehEspaco(buffer.charCodeAt(fim - 1))) fim--;
   return fim - ini === 1 && buffer.charCodeAt(ini) === letra;
@@ -60,7 +142,7 @@ const C = 99;
 type Avaliacao = { fim: number } | 'refutada' | null;
 
 /** The reading that would start at `ini`: its end, refuted by the fields behind it, or not decided yet (null). */
-function avaliarLeitura(buffer: string, ini: number, limite: number, forma: FormaTelemetria): Avaliacao {
+function avaliarLeitura(buffer: Fonte, ini: number, limite: number, forma: FormaTelemetria): Avaliacao {
   let indice = 0;
   let campo = ini;
   for (let j = buffer.indexOf(';', ini); j >= 0 && j < limite; j = buffer.indexOf(';', j + 1)) {
@@ -80,7 +162,7 @@ interface Achado {
 }
 
 export class Enquadrador {
-  buffer = '';
+  private readonly b = new Caracteres();
   /** the buffer holds no aggregate end marker before this index (a long aggregate is scanned once) */
   private semFimAte = 0;
   /** no "{" that can open an aggregate before this index */
@@ -103,9 +185,18 @@ export class Enquadrador {
   parado = false;
   constructor(private readonly opcoes: OpcoesEnquadrador) {}
 
+  /** What is received and not framed yet. */
+  get buffer(): string {
+    return this.b.slice(0);
+  }
+
+  get vazio(): boolean {
+    return this.b.length === 0;
+  }
+
   /** Appends a chunk and returns every message completed by it. */
   alimentar(texto: string): Mensagem[] {
-    this.buffer += texto;
+    this.b.anexar(texto);
     return this.extrair(false);
   }
 
@@ -114,7 +205,7 @@ export class Enquadrador {
    * remembered. Nothing that may still open a reading is taken or dropped.
    */
   silencio(): Mensagem[] {
-    const n = this.buffer.length;
+    const n = this.b.length;
     if (n && this.pausas[this.pausas.length - 1] !== n) {
       this.pausas.push(n);
       if (this.pausas.length > MAX_PAUSAS) this.pausas.shift();
@@ -123,7 +214,7 @@ export class Enquadrador {
   }
 
   limpar(): void {
-    this.buffer = '';
+    this.b.limpar();
     this.semFimAte = 0;
     this.semChaveAte = 0;
     this.semIdAte = 0;
@@ -140,25 +231,26 @@ export class Enquadrador {
     const saida: Mensagem[] = [];
     this.parado = false;
     for (;;) {
-      if (this.buffer.length > LIMITE_BUFFER) {
+      const b = this.b;
+      if (b.length > LIMITE_BUFFER) {
         this.opcoes.registrar?.(`buffer passou de ${LIMITE_BUFFER} caracteres — esvaziado`);
         this.limpar();
         break;
       }
       let inicio = 0;
-      while (inicio < this.buffer.length && ehEspaco(this.buffer.charCodeAt(inicio))) inicio++;
-      if (inicio === this.buffer.length) {
+      while (inicio < b.length && ehEspaco(b.charCodeAt(inicio))) inicio++;
+      if (inicio === b.length) {
         this.limpar();
         break;
       }
       if (inicio > 0) this.cortar(inicio);
       const chave = this.inicioDeAgregado();
-      const limite = chave < 0 ? this.buffer.length : chave;
+      const limite = chave < 0 ? b.length : chave;
       const achado = this.acharMensagem(limite, chave < 0, final);
       if (achado) {
         if (achado.msg) saida.push(achado.msg);
         this.cortar(achado.fim);
-        if (achado.msg?.tipo === 'identificacao' && this.buffer && this.opcoes.telemetria() === null) {
+        if (achado.msg?.tipo === 'identificacao' && b.length && this.opcoes.telemetria() === null) {
           this.parado = true;
           break;
         }
@@ -166,15 +258,16 @@ export class Enquadrador {
       }
       if (chave < 0) break;
       if (chave > 0) this.cortar(chave);
-      if (this.buffer.indexOf('}]}', Math.max(0, this.semFimAte - 2)) < 0) {
-        this.semFimAte = this.buffer.length;
+      if (b.indexOf('}]}', Math.max(0, this.semFimAte - 2)) < 0) {
+        this.semFimAte = b.length;
         break;
       }
-      const { objetos, resto, estourou } = extrairAgregados(this.buffer);
+      const texto = b.slice(0);
+      const { objetos, resto, estourou } = extrairAgregados(texto);
       if (estourou) this.opcoes.registrar?.('mais de 64 agregados num bloco — buffer esvaziado');
       saida.push({ tipo: 'agregado', objetos });
-      if (resto === this.buffer) break;
-      this.cortar(this.buffer.length - resto.length);
+      if (resto === texto) break;
+      this.cortar(b.length - resto.length);
       this.semFimAte = 0;
     }
     return saida;
@@ -182,13 +275,13 @@ export class Enquadrador {
 
   private cortar(n: number): void {
     if (n <= 0) return;
-    this.buffer = this.buffer.slice(n);
+    this.b.cortar(n);
     const menos = (x: number) => Math.max(0, x - n);
     this.semFimAte = menos(this.semFimAte);
     this.semChaveAte = menos(this.semChaveAte);
     this.semIdAte = menos(this.semIdAte);
     this.semDataAte = menos(this.semDataAte);
-    this.pausas = this.pausas.map((p) => p - n).filter((p) => p > 0);
+    if (this.pausas.length) this.pausas = this.pausas.map((p) => p - n).filter((p) => p > 0);
     this.zerarCabeca();
   }
 
@@ -198,11 +291,13 @@ export class Enquadrador {
    * for an aggregate end that never comes. A "{" ruled out stays ruled out, so the search resumes.
    */
   private inicioDeAgregado(): number {
-    const b = this.buffer;
+    const b = this.b;
     for (let i = b.indexOf('{', this.semChaveAte); i >= 0; i = b.indexOf('{', i + 1)) {
       let j = i + 1;
       while (j < b.length && ehEspaco(b.charCodeAt(j))) j++;
-      if (NOME_AGREGADO.startsWith(b.slice(j, j + NOME_AGREGADO.length))) {
+      let k = 0;
+      while (k < NOME_AGREGADO.length && j + k < b.length && b.charCodeAt(j + k) === NOME_AGREGADO.charCodeAt(k)) k++;
+      if (k === NOME_AGREGADO.length || j + k === b.length) {
         this.semChaveAte = i;
         return i;
       }
@@ -215,7 +310,7 @@ export class Enquadrador {
     this.idEsperando = -1;
     // nothing in front of an aggregate that is arriving (the searches never look behind the region)
     if (limite === 0) return null;
-    const b = limite === this.buffer.length ? this.buffer : this.buffer.slice(0, limite);
+    const b = new Vista(this.b, limite);
     const candidatos: Achado[] = [];
     const id = this.acharIdentificacao(b, fimDoBuffer, final);
     if (id) candidatos.push(id);
@@ -248,7 +343,7 @@ export class Enquadrador {
   }
 
   /** Fields from the buffer's start: the first "c" field, and the end of the reading they open. */
-  private varrerCabeca(b: string): void {
+  private varrerCabeca(b: Fonte): void {
     const limite = b.length;
     const forma = this.opcoes.telemetria() ?? SEM_FORMA;
     const cab = this.cab;
@@ -283,7 +378,7 @@ export class Enquadrador {
    * first, then one still arriving; failing those, the first field from which a reading is still
    * possible, so that nothing that may be a reading's head is dropped.
    */
-  private recomeco(b: string): { recomeco: number; calib: number } {
+  private recomeco(b: Fonte): { recomeco: number; calib: number } {
     const limite = b.length;
     const forma = this.cab.forma ?? SEM_FORMA;
     const inicios: number[] = [];
@@ -296,7 +391,8 @@ export class Enquadrador {
       inicios.push(j + 1);
       campo = j + 1;
     }
-    const marcas = [...new Set([...depoisDeF, ...this.pausas.filter((p) => p < limite)])].sort((x, y) => x - y);
+    const pausas = this.pausas.filter((p) => p < limite && !depoisDeF.includes(p));
+    const marcas = pausas.length ? [...depoisDeF, ...pausas].sort((x, y) => x - y) : depoisDeF;
     const avaliadas = marcas.map((p) => ({ p, a: avaliarLeitura(b, p, limite, forma) }));
     const completa = avaliadas.find((x) => x.a !== null && x.a !== 'refutada');
     // a place at the very end opens nothing yet: it must not beat a reading already whole before it
@@ -306,13 +402,15 @@ export class Enquadrador {
     return { recomeco, calib };
   }
 
-  private acharIdentificacao(regiao: string, fimDoBuffer: boolean, final: boolean): Achado | null {
-    const k = regiao.indexOf('S;', this.semIdAte);
+  private acharIdentificacao(fonte: Fonte, fimDoBuffer: boolean, final: boolean): Achado | null {
+    const k = fonte.indexOf('S;', this.semIdAte);
     if (k < 0) {
-      this.semIdAte = Math.max(0, regiao.length - 1);
+      this.semIdAte = Math.max(0, fonte.length - 1);
       return null;
     }
     this.semIdAte = k;
+    // rare: the rest is read as text
+    const regiao = fonte.slice(0);
     const n = this.opcoes.digitos();
     let serie: string | null = null;
     let fimMarca = k + 2;
