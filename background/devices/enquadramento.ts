@@ -14,6 +14,8 @@ import { extrairAgregados, marcadoresIdentificacao } from './protocolo.js';
 export const LIMITE_BUFFER = 65536;
 export const SILENCIO_MS = 150;
 const MAX_PAUSAS = 32;
+/** past this many characters behind its number, an identification waits no more to tell a resistor from a reading */
+const LIMITE_ESPERA_ID = 256;
 
 export type Mensagem =
   | { tipo: 'identificacao'; texto: string; serie: string | null; resistor: number | null }
@@ -175,7 +177,7 @@ export class Enquadrador {
   private idEsperando = -1;
   /** where the device went quiet, as buffer indices */
   private pausas: number[] = [];
-  /** the fields from the buffer's start, scanned up to `campoVarrido` */
+  /** the fields from the buffer's start, scanned up to `varrido`: the reading they open, or its refutation */
   private cab = { varrido: 0, campo: 0, indice: 0, calib: -1, fim: -1, refutada: false, forma: null as FormaTelemetria | null };
   /**
    * Framing stopped after an identification while the device's kind was unknown: the fields of
@@ -445,7 +447,7 @@ export class Enquadrador {
         if (!inteira(cauda) && inteira(comDigitos)) {
           digitos = '';
           p = k + 2;
-        } else if (cauda === null && comDigitos === null && fimDoBuffer) {
+        } else if (cauda === null && comDigitos === null && fimDoBuffer && regiao.length - p < LIMITE_ESPERA_ID) {
           // undecided, also when the line goes quiet: the next bytes tell
           this.idEsperando = k;
           return null;
