@@ -137,6 +137,21 @@ describe('serial link on pseudo-terminals', () => {
     expect(leituras()).toEqual(esperadas);
   }, 30000);
 
+  it('a quiet timer served late by a busy loop does not cut the number of an identification still waiting unread', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const r = await sim({ tipo: 'reactor', serie: '21100012024', responder: false });
+    const h = montar([r.caminho]);
+    await h.d.conexoes.buscarNovos();
+    await r.esperarLinha('S;');
+    await r.enviar('21100012024S;47');
+    await new Promise((res) => setTimeout(res, 30));
+    const resto = r.enviarDeOutroProcesso('00;', 50);
+    const fim = performance.now() + 300;
+    while (performance.now() < fim);
+    await resto;
+    expect(await ate(identificado(h, '21100012024'))).toMatchObject({ resistor: 4700 });
+  });
+
   it('falls back to 9600 baud for a device that answers only there', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const f = await sim({ tipo: 'flow', serie: '00100012024', baud: 9600 });
