@@ -107,6 +107,8 @@ describe('pH wizard', () => {
     await j.pagina.clock.runFor(1000);
     const [te] = await expect.poll(() => calibracoes(j, 'calibTE')).toHaveLength(1).then(() => calibracoes(j, 'calibTE'));
     expect(te.device).toBe(R1);
+    // plain decimals: a device reads no exponent form
+    expect(te.value).toMatch(/^-?\d+\.\d+;-?\d+\.\d+;-?\d+\.\d+$/);
     const coef = te.value!.split(';').map(Number);
     expect(coef).toHaveLength(3);
     expect(coef.every(Number.isFinite)).toBe(true);
