@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarBanco, MARCA_DA_MIGRACAO, type Alerta, type Cofre, type OpcoesDoBanco } from './banco.js';
 import { removerPasta } from '../../test/pastas.js';
+import { destravarPasta, destravarTodas, podeTravar, travarPasta } from '../../test/pastaTravada.js';
 
 let pasta: string;
 let alertas: Alerta[];
@@ -19,6 +20,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
+  destravarTodas();
   vi.restoreAllMocks();
   await removerPasta(pasta);
 });
@@ -156,7 +158,7 @@ describe('database wiring', () => {
 
   it.each([
     ['the login', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setUsuario({ id: `${i}`, nome: 'op', email: '', token: 't', saveThis: true })],
-    ['the device names', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setNomesDispositivos([{ serieCode: 'S1', name: `n${i}` }])],
+    ['the device names', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setNomesDispositivos([{ serieCode: 'S1', name: `n${i}` }]).catch(() => {})],
     ['the cloud index', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setCriadosNaNuvem({ [`u${i}`]: { id: i } })],
   ])('raises bancoNaoGravado when writes of %s alone keep failing', async (_nome, gravar) => {
     const { banco } = abrir({
@@ -257,6 +259,35 @@ describe('database wiring', () => {
       expect(ordem).toEqual(['ticks', 'records:[]']);
       await banco.gravarBanco();
       expect(noDisco()).toEqual({ records: [], devicesName: [], user: { id: '', nome: '', email: '', token: '', saveThis: false }, criadosNaNuvem: { a: 1 } });
+    });
+  });
+
+  describe.skipIf(!podeTravar)('a folder that refuses writes', () => {
+    const cheio = {
+      records: [fechado('a')],
+      devicesName: [{ serieCode: '1', name: 'R' }],
+      user: { id: '1', nome: 'A', email: '', token: '', saveThis: true },
+      criadosNaNuvem: { a: 1 },
+    };
+
+    it('clearStorage and a new device name are refused, put back in memory, and the file keeps them after a restart', async () => {
+      writeFileSync(arquivo(), JSON.stringify(cheio));
+      const enviarTodas = vi.fn();
+      const { banco } = abrir({ enviarTodas, labels: () => ({ msgBancoNaoGravado: 'Sem gravar: {motivo}' }) });
+      await banco.carregarBanco();
+      travarPasta(pasta);
+      await expect(banco.clearStorage()).rejects.toThrow(/^Sem gravar: EPERM/);
+      await expect(banco.setNomesDispositivos([{ serieCode: '2', name: 'Novo' }])).rejects.toMatchObject({ codigo: 'BANCO_NAO_GRAVADO' });
+      expect(enviarTodas).not.toHaveBeenCalled();
+      expect(banco.getRecords()).toEqual(cheio.records);
+      expect(banco.getNomesDispositivos()).toEqual(cheio.devicesName);
+      expect(banco.getUsuario()).toMatchObject({ id: '1', nome: 'A' });
+      destravarPasta(pasta);
+      // the next write that succeeds writes the state the operator sees
+      expect(await banco.gravarBanco()).toBe(true);
+      const outro = abrir().banco;
+      await outro.carregarBanco();
+      expect([outro.getRecords(), outro.getNomesDispositivos(), outro.getUsuario().nome]).toEqual([cheio.records, cheio.devicesName, 'A']);
     });
   });
 

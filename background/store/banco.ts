@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
 import { protegerBanco, protegerBancoAsync, type ResultadoDaLeitura } from './protegerBanco.js';
+import { erroBancoNaoGravado, type ErroBancoNaoGravado } from './falhaDeGravacao.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
 import { agendarPadrao, carimboSaoPaulo, type Agendador, type Cancelar } from './tempo.js';
 
@@ -71,6 +72,8 @@ export interface OpcoesDoBanco {
   aquisicaoAtiva?: () => boolean;
   /** Stops every record tick, empties the tick list and updates the suspension blocker. */
   pararTicks?: () => void;
+  /** The window's dictionary (`setLabels`): the refusal of a change that was not written. */
+  labels?: () => unknown;
   /** Pushes an event to every window (`records` after `clearStorage`). */
   enviarTodas?: (canal: string, payload: unknown) => void;
   /** The application's folder; `public/data.json` there (else under the working folder) is the legacy file. */
@@ -140,7 +143,8 @@ export interface Banco<R extends object = Record<string, unknown>> {
   getUsuario(): Usuario;
   setUsuario(usuario: Usuario): void;
   getNomesDispositivos(): NomeDeDispositivo[];
-  setNomesDispositivos(lista: NomeDeDispositivo[]): void;
+  /** Written at once; a failed write puts the old names back and rejects (`ErroBancoNaoGravado`). */
+  setNomesDispositivos(lista: NomeDeDispositivo[]): Promise<void>;
   getCriadosNaNuvem(): Record<string, unknown>;
   setCriadosNaNuvem(indice: Record<string, unknown> | null | undefined): Promise<boolean>;
   /** Load state and what the repair notice (`bancoReparado` / `bancoRecriado`) needs. */
@@ -148,10 +152,17 @@ export interface Banco<R extends object = Record<string, unknown>> {
   /** The full result of the last protected read, or null before it. */
   ultimaLeitura(): ResultadoDaLeitura | null;
   vigiarGravacaoDoBanco(): void;
+  /** Raises `bancoNaoGravado` now, without waiting for four failures (a stop that was not written). */
+  avisarBancoNaoGravado(): void;
+  /** The refusal of an operation whose write failed, with the last failure as its reason. */
+  erroDeGravacao(): ErroBancoNaoGravado;
   /** Flush before a backup copy: waits for the load, cancels a deferred write and writes. */
   descarregarParaCopia(): Promise<boolean>;
   estatisticas(): EstatisticasDeGravacao;
-  /** Channel `clearStorage`: resolves 1, or rejects with "AQUISICAO_ATIVA". */
+  /**
+   * Channel `clearStorage`: resolves 1 once the empty data are on disk; rejects with
+   * "AQUISICAO_ATIVA", or with `ErroBancoNaoGravado` after putting everything back.
+   */
   clearStorage(): Promise<1>;
   /** Channel `convertLocalStorage`: merges the window's old records and the legacy file. */
   convertLocalStorage(lista: unknown): Promise<void>;
@@ -227,13 +238,16 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     return cacheRecords;
   };
 
+  const abrirAlerta = (ultimaFalha: string): void => {
+    alertaAberto = true;
+    avisar({ tipo: 'bancoNaoGravado', motivo: ultimaFalha ? ultimaFalha.slice(0, 160) : '--' });
+  };
+
   const vigiarGravacaoDoBanco = (): void => {
     try {
       const { falhasSeguidas, ultimaFalha } = documento.estatisticas();
-      if (falhasSeguidas >= FALHAS_PARA_ALERTA && !alertaAberto) {
-        alertaAberto = true;
-        avisar({ tipo: 'bancoNaoGravado', motivo: ultimaFalha ? ultimaFalha.slice(0, 160) : '--' });
-      } else if (falhasSeguidas === 0 && alertaAberto) {
+      if (falhasSeguidas >= FALHAS_PARA_ALERTA && !alertaAberto) abrirAlerta(ultimaFalha);
+      else if (falhasSeguidas === 0 && alertaAberto) {
         alertaAberto = false;
         avisar({ tipo: 'bancoVoltouAGravar' });
       }
@@ -258,6 +272,18 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     cancelarGravacaoAdiada();
     porRecordsNoDocumento();
     return gravarVigiado();
+  };
+
+  const erroDeGravacao = (): ErroBancoNaoGravado => erroBancoNaoGravado(opcoes.labels?.(), documento.estatisticas().ultimaFalha);
+
+  /**
+   * Writes a change at once; when the write fails the change is undone in memory and the
+   * operation is refused, so that what the operator sees is what is on disk.
+   */
+  const gravarOuDesfazer = async (desfazer: () => void): Promise<void> => {
+    if (await gravarBanco()) return;
+    desfazer();
+    throw erroDeGravacao();
   };
 
   const gravarSemEsperar = (): void => {
@@ -316,12 +342,15 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     return { ...cacheUsuario };
   };
 
-  const setUsuario = (usuario: Usuario): void => {
+  const porUsuario = (usuario: Usuario): void => {
     cacheUsuario = { ...usuario };
     const guardado: Usuario = { ...usuario };
     if ('token' in guardado) guardado.token = cifrarCredencial(guardado.token, 'token') as string;
     if ('senha' in guardado) guardado.senha = cifrarCredencial(guardado.senha, 'senha') as string;
     documento.set('user', guardado);
+  };
+  const setUsuario = (usuario: Usuario): void => {
+    porUsuario(usuario);
     gravarSemEsperar();
   };
 
@@ -332,10 +361,14 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     }
     return cacheNomes;
   };
-  const setNomesDispositivos = (lista: NomeDeDispositivo[]): void => {
+  const porNomes = (lista: NomeDeDispositivo[]): void => {
     cacheNomes = lista;
     documento.set('devicesName', lista);
-    gravarSemEsperar();
+  };
+  const setNomesDispositivos = (lista: NomeDeDispositivo[]): Promise<void> => {
+    const antes = getNomesDispositivos();
+    porNomes(lista);
+    return gravarOuDesfazer(() => porNomes(antes));
   };
 
   const getCriadosNaNuvem = (): Record<string, unknown> => {
@@ -355,10 +388,18 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     const aberto = getRecords().some((r) => !(r as Record<string, unknown>).dataTimeF);
     if (aberto || opcoes.aquisicaoAtiva?.()) throw new Error('AQUISICAO_ATIVA');
     opcoes.pararTicks?.();
-    const gravacao = setRecords([]);
-    setNomesDispositivos([]);
-    setUsuario(usuarioVazio());
-    await gravacao;
+    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user') };
+    cacheRecords = [];
+    documento.set('records', []);
+    porNomes([]);
+    porUsuario(usuarioVazio());
+    await gravarOuDesfazer(() => {
+      cacheRecords = antes.records;
+      documento.set('records', antes.records as unknown as DocumentoDoBanco['records']);
+      porNomes(antes.nomes);
+      cacheUsuario = antes.usuario;
+      documento.set('user', antes.guardado);
+    });
     opcoes.enviarTodas?.('records', JSON.stringify([]));
     return 1;
   };
@@ -452,6 +493,10 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     },
     ultimaLeitura: () => leitura,
     vigiarGravacaoDoBanco,
+    avisarBancoNaoGravado() {
+      if (!alertaAberto) abrirAlerta(documento.estatisticas().ultimaFalha);
+    },
+    erroDeGravacao,
     async descarregarParaCopia() {
       await (carga ??= documento.carregar().then(() => undefined));
       return gravarBanco();
