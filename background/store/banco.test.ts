@@ -30,6 +30,7 @@ const cofre = (disponivel = true): Cofre => ({
   disponivel: () => disponivel,
   cifrar: (t) => Buffer.from(`cofre:${t}`, 'utf8').reverse(),
   decifrar: (b) => {
+    if (!disponivel) throw new Error('cofre indisponivel');
     const t = Buffer.from(b).reverse().toString('utf8');
     if (!t.startsWith('cofre:')) throw new Error('chave errada');
     return t.slice(6);
@@ -214,6 +215,55 @@ describe('database wiring', () => {
       banco.setUsuario(u);
       await banco.gravarBanco();
       expect((noDisco().user as Record<string, string>).token).toMatch(/^enc:/);
+    });
+
+    it('a save while the secret store does not answer keeps the sealed token; a logout still erases it', async () => {
+      const primeiro = abrir().banco;
+      await primeiro.carregarBanco();
+      primeiro.setUsuario({ id: '1', nome: 'Ana', email: '', token: 'tok-123', saveThis: true });
+      await primeiro.gravarBanco();
+      const selado = (noDisco().user as Record<string, string>).token;
+
+      const semChaveiro = abrir({ cofre: cofre(false) }).banco;
+      await semChaveiro.carregarBanco();
+      expect(semChaveiro.getUsuario().token).toBe('');
+      semChaveiro.setUsuario({ ...semChaveiro.getUsuario(), email: 'ana@lab' });
+      await semChaveiro.gravarBanco();
+      expect(noDisco().user).toMatchObject({ token: selado, email: 'ana@lab' });
+
+      const depois = abrir().banco;
+      await depois.carregarBanco();
+      expect(depois.getUsuario()).toMatchObject({ token: 'tok-123', email: 'ana@lab' });
+
+      const saida = abrir({ cofre: cofre(false) }).banco;
+      await saida.carregarBanco();
+      saida.setUsuario({ id: '', nome: '', email: '', token: '', saveThis: false });
+      await saida.gravarBanco();
+      expect((noDisco().user as Record<string, string>).token).toBe('');
+    });
+
+    it.each([
+      ['sealed', true],
+      ['dropped from disk and kept in memory', false],
+    ])('clear credentials of an earlier version are %s at load, and the copies made before lose them', async (_c, disponivel) => {
+      const antigo = { records: [fechado('a')], user: { id: '1', nome: 'Ana', email: '', token: 'tok-velho', senha: 'se"nh\\a', saveThis: true } };
+      writeFileSync(arquivo(), JSON.stringify(antigo));
+      fs.mkdirSync(join(pasta, 'backups'));
+      const copia = join(pasta, 'backups', 'tevra-db-2026-03-09.json');
+      writeFileSync(copia, JSON.stringify(antigo, null, 1));
+      const danificada = join(pasta, 'tevra-db.corrompido-2026-03-08_10-00-00.json');
+      writeFileSync(danificada, JSON.stringify(antigo).slice(0, -3));
+      const { banco } = abrir({ cofre: cofre(disponivel) });
+      await banco.carregarBanco();
+      expect(banco.getUsuario()).toMatchObject({ token: 'tok-velho', senha: 'se"nh\\a' });
+      await vi.waitFor(() => {
+        for (const f of [arquivo(), copia, danificada]) expect(readFileSync(f, 'utf8')).not.toMatch(/tok-velho|nh\\\\a/);
+      });
+      const guardado = noDisco().user as Record<string, string>;
+      expect(guardado.token).toMatch(disponivel ? /^enc:/ : /^$/);
+      // the copies stay what they were, but for the emptied fields
+      expect(JSON.parse(readFileSync(copia, 'utf8'))).toEqual({ ...antigo, user: { ...antigo.user, token: '', senha: '' } });
+      expect(readFileSync(danificada, 'utf8')).toBe(JSON.stringify({ ...antigo, user: { ...antigo.user, token: '', senha: '' } }).slice(0, -3));
     });
 
     it('a value that does not decrypt reads as empty', async () => {

@@ -6,6 +6,7 @@ import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
 import { protegerBanco, protegerBancoAsync, type ResultadoDaLeitura } from './protegerBanco.js';
+import { limparCopiasDoBanco, type SegredoEmClaro } from './copiasSemSegredo.js';
 import { erroBancoNaoGravado, type ErroBancoNaoGravado } from './falhaDeGravacao.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
 import { agendarPadrao, carimboSaoPaulo, type Agendador, type Cancelar } from './tempo.js';
@@ -98,6 +99,9 @@ const ehObjetoSimples = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const ehTextoCheio = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const textoDoErro = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+type CampoSecreto = 'token' | 'senha';
+const CAMPOS_SECRETOS: readonly CampoSecreto[] = ['token', 'senha'];
 
 export const usuarioVazio = (): Usuario => ({ id: '', nome: '', email: '', token: '', saveThis: false });
 
@@ -210,6 +214,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     // Records mended while loading a sound file must reach the disk with the next write.
     depoisDeCarregar: () => {
       if (leitura?.estado === 'ok' && leitura.registrosSaneados > 0) documento.marcarAlterado();
+      selarCredenciaisEmClaro();
     },
     serializar,
     ...(opcoes.arquivos ? { arquivos: opcoes.arquivos } : {}),
@@ -265,6 +270,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   const gravarVigiado = (): Promise<boolean> =>
     documento.gravar().then((ok) => {
       vigiarGravacaoDoBanco();
+      if (ok) limparCopias();
       return ok;
     });
 
@@ -321,33 +327,93 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     }
   };
 
-  const decifrarCredencial = (valor: unknown): unknown => {
-    if (typeof valor !== 'string' || !valor.startsWith('enc:')) return valor;
+  /** The value of a stored credential, and whether a sealed value could not be opened. */
+  const decifrarCredencial = (valor: unknown): { valor: unknown; ilegivel: boolean } => {
+    if (typeof valor !== 'string' || !valor.startsWith('enc:')) return { valor, ilegivel: false };
     try {
-      return cofre.decifrar(Buffer.from(valor.slice(4), 'base64'));
+      return { valor: cofre.decifrar(Buffer.from(valor.slice(4), 'base64')), ilegivel: false };
     } catch (e) {
       console.warn('[cred] decifrar falhou:', textoDoErro(e));
-      return '';
+      return { valor: '', ilegivel: true };
     }
   };
+
+  // The sealed text on disk of each credential, with the value it was read as. A save that
+  // hands the same value back keeps that text: with the keyring silent in this run an unopened
+  // token reads as empty, and sealing "" would erase a login that a later run can still open.
+  let selados: Partial<Record<CampoSecreto, { guardado: string; lido: unknown; ilegivel: boolean }>> = {};
 
   const getUsuario = (): Usuario => {
     if (!cacheUsuario) {
       const guardado = documento.get('user');
+      // a first read that loads the document has the login cached by the load's own sealing
+      if (cacheUsuario) return { ...(cacheUsuario as Usuario) };
       const u: Usuario = ehObjetoSimples(guardado) ? { ...(guardado as Usuario) } : usuarioVazio();
-      if ('token' in u) u.token = decifrarCredencial(u.token) as string;
-      if ('senha' in u) u.senha = decifrarCredencial(u.senha) as string;
+      for (const campo of CAMPOS_SECRETOS) {
+        if (!(campo in u)) continue;
+        const cru = u[campo];
+        const { valor, ilegivel } = decifrarCredencial(cru);
+        u[campo] = valor as string;
+        if (typeof cru === 'string' && cru.startsWith('enc:')) selados[campo] = { guardado: cru, lido: valor, ilegivel };
+      }
       cacheUsuario = u;
     }
     return { ...cacheUsuario };
   };
 
   const porUsuario = (usuario: Usuario): void => {
+    const anterior = getUsuario();
     cacheUsuario = { ...usuario };
     const guardado: Usuario = { ...usuario };
-    if ('token' in guardado) guardado.token = cifrarCredencial(guardado.token, 'token') as string;
-    if ('senha' in guardado) guardado.senha = cifrarCredencial(guardado.senha, 'senha') as string;
+    for (const campo of CAMPOS_SECRETOS) {
+      const s = selados[campo];
+      delete selados[campo];
+      if (!(campo in guardado)) continue;
+      // an unopened value only stays for the same login; a logout or another user erases it
+      if (s && guardado[campo] === s.lido && (!s.ilegivel || usuario.nome === anterior.nome)) {
+        guardado[campo] = s.guardado;
+        selados[campo] = s;
+        continue;
+      }
+      const cifrado = cifrarCredencial(guardado[campo], campo);
+      guardado[campo] = cifrado as string;
+      if (typeof cifrado === 'string' && cifrado.startsWith('enc:')) selados[campo] = { guardado: cifrado, lido: usuario[campo], ilegivel: false };
+    }
     documento.set('user', guardado);
+  };
+
+  // Credentials an earlier version stored in clear are sealed (or, with no secret store, kept
+  // in memory only) as soon as the document is read, and the copies made before lose them with
+  // the first write that puts the sealed values on disk.
+  let segredosNasCopias: SegredoEmClaro[] = [];
+  function selarCredenciaisEmClaro(): void {
+    const guardado = documento.get('user') as unknown;
+    if (!ehObjetoSimples(guardado)) return;
+    const claros = CAMPOS_SECRETOS.flatMap((campo) => {
+      const v = guardado[campo];
+      return typeof v === 'string' && v !== '' && !v.startsWith('enc:') ? [{ campo, valor: v }] : [];
+    });
+    if (!claros.length) return;
+    porUsuario(getUsuario());
+    const destino = cofre.disponivel() ? 'cifrada' : 'apagada do disco (fica so na memoria)';
+    console.warn(`[cred] credencial em claro de versao anterior ${destino}: ${claros.map((c) => c.campo).join(', ')}`);
+    segredosNasCopias = [...segredosNasCopias, ...claros];
+    queueMicrotask(() => gravarSemEsperar());
+  }
+
+  const limparCopias = (): void => {
+    const segredos = segredosNasCopias;
+    if (!segredos.length) return;
+    segredosNasCopias = [];
+    limparCopiasDoBanco(opcoes.pastaUserData, segredos).then(
+      (n) => {
+        if (n) console.warn(`[cred] copias do banco reescritas sem a credencial em claro: ${n}`);
+      },
+      (e) => {
+        segredosNasCopias = [...segredos, ...segredosNasCopias];
+        console.error('[cred] limpeza das copias falhou:', textoDoErro(e));
+      },
+    );
   };
   const setUsuario = (usuario: Usuario): void => {
     porUsuario(usuario);
@@ -388,7 +454,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     const aberto = getRecords().some((r) => !(r as Record<string, unknown>).dataTimeF);
     if (aberto || opcoes.aquisicaoAtiva?.()) throw new Error('AQUISICAO_ATIVA');
     opcoes.pararTicks?.();
-    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user') };
+    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user'), selados: { ...selados } };
     cacheRecords = [];
     documento.set('records', []);
     porNomes([]);
@@ -398,6 +464,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
       documento.set('records', antes.records as unknown as DocumentoDoBanco['records']);
       porNomes(antes.nomes);
       cacheUsuario = antes.usuario;
+      selados = antes.selados;
       documento.set('user', antes.guardado);
     });
     opcoes.enviarTodas?.('records', JSON.stringify([]));
