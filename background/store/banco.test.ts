@@ -90,6 +90,71 @@ describe('database wiring', () => {
     expect(banco.getRecords().map((r) => r.name)).toEqual(['a']);
   });
 
+  describe('a damaged file under odd timing and a failing disk', () => {
+    const danificado = JSON.stringify({ records: Array.from({ length: 3000 }, (_, i) => fechado(`r${i}`)), devicesName: [] }).slice(0, -4000);
+    const copias = (): string[] => fs.readdirSync(pasta).filter((n) => n.startsWith('tevra-db.corrompido-'));
+    let referencia: ReturnType<ReturnType<typeof abrir>['banco']['estadoBanco']>;
+    beforeEach(async () => {
+      const ref = join(pasta, 'ref');
+      fs.mkdirSync(ref);
+      writeFileSync(join(ref, 'tevra-db.json'), danificado);
+      const b = abrir({ pastaUserData: ref }).banco;
+      await b.carregarBanco();
+      referencia = { ...b.estadoBanco(), copia: '' };
+      fs.rmSync(ref, { recursive: true });
+      avisos.length = 0;
+    });
+
+    it.each([0, 1, 2, 3, 5, 8, 13, 40])('a synchronous read %i turns into the load shares its repair: one copy of the damaged bytes', async (voltas) => {
+      writeFileSync(arquivo(), danificado);
+      const { banco } = abrir();
+      const carga = banco.carregarBanco();
+      for (let i = 0; i < voltas; i++) await new Promise((r) => setImmediate(r));
+      const registros = banco.getRecords().length;
+      await carga;
+      expect(registros).toBe(referencia.registros);
+      expect({ ...banco.estadoBanco(), copia: '' }).toEqual(referencia);
+      expect(copias()).toHaveLength(1);
+      expect(readFileSync(join(pasta, copias()[0]!), 'utf8')).toBe(danificado);
+      expect(avisos.some((v) => v[0] === '[banco] reparo não parseou:')).toBe(false);
+    });
+
+    it('retries a busy rename of the repair like every write', async () => {
+      writeFileSync(arquivo(), danificado);
+      const esperas: number[] = [];
+      let ocupado = 2;
+      const { banco } = abrir({
+        arquivos: {
+          renameSync: (de, para) => {
+            if (ocupado-- > 0) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+            fs.renameSync(de, para);
+          },
+        },
+        esperarSincrono: (ms) => void esperas.push(ms),
+      });
+      await banco.carregarBanco();
+      expect(banco.estadoBanco().estado).toBe('reparado');
+      expect(esperas).toEqual([150, 300]);
+    });
+
+    it('a full disk leaves no partial repair, and the reads that follow reuse the one copy', async () => {
+      writeFileSync(arquivo(), danificado);
+      const { banco } = abrir({
+        arquivos: {
+          escreverSincrono: (c) => {
+            writeFileSync(c, danificado.slice(0, 1000));
+            throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          },
+        },
+      });
+      await expect(banco.carregarBanco()).rejects.toThrow(/^banco ilegivel: ENOSPC/);
+      for (let i = 0; i < 10; i++) expect(() => banco.getRecords()).toThrow(/ENOSPC/);
+      expect(fs.readdirSync(pasta).filter((n) => n.includes('.novo'))).toEqual([]);
+      expect(copias()).toHaveLength(1);
+      expect(readFileSync(arquivo(), 'utf8')).toBe(danificado);
+    });
+  });
+
   it('persists records mended while loading a sound file with the next write', async () => {
     writeFileSync(arquivo(), JSON.stringify({ records: [{ name: 'x', dataTimeS: 'x', dados: [] }] }));
     const { banco } = abrir();

@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
-import { protegerBanco, protegerBancoAsync, type ResultadoDaLeitura } from './protegerBanco.js';
+import { criarLeituraProtegida, type CopiasFeitas, type LeituraProtegida, type ResultadoDaLeitura } from './protegerBanco.js';
 import { limparCopiasDoBanco, type SegredoEmClaro } from './copiasSemSegredo.js';
 import { erroBancoNaoGravado, type ErroBancoNaoGravado } from './falhaDeGravacao.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
@@ -196,6 +196,19 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     agora,
     aoCapturar: blocos.aoCapturar,
     serializar: serializar as unknown as Serializador<Record<string, unknown>>,
+    copias: new Map() as CopiasFeitas,
+    escrita: {
+      ...(opcoes.arquivos?.renameSync ? { renameSync: opcoes.arquivos.renameSync } : {}),
+      ...(opcoes.arquivos?.escreverSincrono ? { escreverSincrono: opcoes.arquivos.escreverSincrono } : {}),
+      ...(opcoes.esperarSincrono ? { esperarSincrono: opcoes.esperarSincrono } : {}),
+    },
+  };
+  // The load and a synchronous read during it share one protected read; once it has ended, a
+  // later read (after a failed load) starts a new one.
+  let leituraEmCurso: LeituraProtegida | null = null;
+  const leituraProtegida = (): LeituraProtegida => {
+    if (!leituraEmCurso || leituraEmCurso.terminada) leituraEmCurso = criarLeituraProtegida(caminho, opcoesDaLeitura);
+    return leituraEmCurso;
   };
 
   const anotar = (r: ResultadoDaLeitura): unknown => {
@@ -209,8 +222,8 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     caminho,
     padrao: padraoDoDocumento(),
     registrar: (m) => console.warn(`[banco] ${m}`),
-    ler: async () => anotar(await protegerBancoAsync(caminho, opcoesDaLeitura)),
-    lerSincrono: () => anotar(protegerBanco(caminho, opcoesDaLeitura)),
+    ler: async () => anotar(await leituraProtegida().assincrona()),
+    lerSincrono: () => anotar(leituraProtegida().sincrona()),
     // Records mended while loading a sound file must reach the disk with the next write.
     depoisDeCarregar: () => {
       if (leitura?.estado === 'ok' && leitura.registrosSaneados > 0) documento.marcarAlterado();

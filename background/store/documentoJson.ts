@@ -173,6 +173,27 @@ const arquivosPadrao: ArquivosDoDocumento = {
 
 const copiaProfunda = <V>(v: V): V => structuredClone(v);
 
+/** Whether a failed rename is worth another attempt (a file held open by another program). */
+export const ehOcupado = (e: unknown): boolean => CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '');
+
+/** Renames, retrying a busy file up to 5 attempts with blocking waits of 150 ms times the attempt. */
+export function renomearComTentativasSincrono(
+  de: string,
+  para: string,
+  renomear: (de: string, para: string) => void = fs.renameSync,
+  esperar: (ms: number) => void = esperarSincronoPadrao,
+): void {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      renomear(de, para);
+      return;
+    } catch (e) {
+      if (!ehOcupado(e) || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
+      esperar(ESPERA_BASE_MS * tentativa);
+    }
+  }
+}
+
 /** Creates a document store. Nothing is read until the first load or access. */
 export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJson<T> {
   const { caminho, padrao } = opcoes;
@@ -300,11 +321,18 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
           await arquivos.rename(tmp, caminho);
           break;
         } catch (e) {
-          if (!CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '') || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
+          if (!ehOcupado(e) || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
           await esperar(ESPERA_BASE_MS * tentativa);
         }
       }
       est.gravacoes += 1;
+      // A synchronous write while the rename waited in the thread pool may have reached the
+      // file first, and this older text then lies over it: the document is still changed, and
+      // the next pass writes the newest state again.
+      if (geracao !== minhaGeracao) {
+        alterado = true;
+        outroPasso = true;
+      }
       return true;
     } catch (e) {
       removerTemporario(tmp);
@@ -365,15 +393,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     try {
       fs.mkdirSync(pasta, { recursive: true });
       arquivos.escreverSincrono(tmp, serializar(doc));
-      for (let tentativa = 1; ; tentativa++) {
-        try {
-          arquivos.renameSync(tmp, caminho);
-          break;
-        } catch (e) {
-          if (!CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '') || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
-          esperarSincrono(ESPERA_BASE_MS * tentativa);
-        }
-      }
+      renomearComTentativasSincrono(tmp, caminho, arquivos.renameSync, esperarSincrono);
     } catch (e) {
       removerTemporario(tmp);
       throw e;
