@@ -130,7 +130,7 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
       passos.push('trava');
       return { obtida: true, caminho: '/run/x.sock', aoSegundaInstancia: (cb) => ((segunda = cb), () => {}), liberar: async () => {}, liberarSincrono() {} };
     },
-    abrirCofre: async () => (passos.push('cofre'), criarCofre(null, 'nenhum')),
+    abrirCofre: async () => (passos.push('cofre'), criarCofre(null)),
     armazenamento,
     criarJanelas: () => janelas,
     criarRoteador: () => (passos.push('roteador'), criarRoteador()),

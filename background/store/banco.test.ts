@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarBanco, MARCA_DA_MIGRACAO, type Alerta, type Cofre, type OpcoesDoBanco } from './banco.js';
 import { removerPasta } from '../../test/pastas.js';
+import { randomBytes } from 'node:crypto';
+import { abrirCofre, criarCofre, NOME_ARQUIVO_CHAVE } from '../platform/cofre.js';
 import { destravarPasta, destravarTodas, podeTravar, travarPasta } from '../../test/pastaTravada.js';
 
 let pasta: string;
@@ -329,6 +331,33 @@ describe('database wiring', () => {
       // the copies stay what they were, but for the emptied fields
       expect(JSON.parse(readFileSync(copia, 'utf8'))).toEqual({ ...antigo, user: { ...antigo.user, token: '', senha: '' } });
       expect(readFileSync(danificada, 'utf8')).toBe(JSON.stringify({ ...antigo, user: { ...antigo.user, token: '', senha: '' } }).slice(0, -3));
+    });
+
+    it.each([
+      ['without a keyring: kept in memory only, stored empty', false],
+      ['with a keyring: sealed anew under its key', true],
+    ])('a token sealed by the key file of an earlier version is opened once, %s, and the key file deleted', async (_n, comChaveiro) => {
+      const chave = randomBytes(32);
+      const pastaDoCofre = join(pasta, 'cofre');
+      fs.mkdirSync(pastaDoCofre);
+      writeFileSync(join(pastaDoCofre, NOME_ARQUIVO_CHAVE), chave.toString('base64'), { mode: 0o600 });
+      const selado = `enc:${criarCofre(chave).cifrar('tok-velho').toString('base64')}`;
+      writeFileSync(arquivo(), JSON.stringify({ user: { id: '1', nome: 'Ana', email: '', token: selado, saveThis: true } }));
+      let guardada: string | null = null;
+      const chaveiro = comChaveiro ? { ler: async () => guardada, gravar: async (v: string) => void (guardada = v) } : null;
+      const real = await abrirCofre({ pasta: pastaDoCofre, chaveiro, registrar: () => {} });
+      const { banco } = abrir({ cofre: real });
+      await banco.carregarBanco();
+      expect(banco.getUsuario().token).toBe('tok-velho');
+      await vi.waitFor(() => expect(fs.existsSync(join(pastaDoCofre, NOME_ARQUIVO_CHAVE))).toBe(false));
+      const token = (noDisco().user as Record<string, string>).token;
+      if (comChaveiro) {
+        expect(token).toMatch(/^enc:/);
+        expect(token).not.toBe(selado);
+      } else expect(token).toBe('');
+      const depois = abrir({ cofre: await abrirCofre({ pasta: pastaDoCofre, chaveiro, registrar: () => {} }) }).banco;
+      await depois.carregarBanco();
+      expect(depois.getUsuario().token).toBe(comChaveiro ? 'tok-velho' : '');
     });
 
     it('a value that does not decrypt reads as empty', async () => {

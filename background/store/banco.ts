@@ -16,6 +16,11 @@ export interface Cofre {
   disponivel(): boolean;
   cifrar(texto: string): Buffer;
   decifrar(dados: Buffer): string;
+  /** a value that opens only with the key file an earlier version kept (it is stored anew) */
+  seladoComChaveAntiga?(dados: Buffer): boolean;
+  temChaveAntiga?(): boolean;
+  /** deletes that key file, once the values it sealed are stored anew */
+  apagarChaveAntiga?(): void;
 }
 
 /** The stored login. `senha` only exists in documents of older versions. */
@@ -283,7 +288,13 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   const gravarVigiado = (): Promise<boolean> =>
     documento.gravar().then((ok) => {
       vigiarGravacaoDoBanco();
-      if (ok) limparCopias();
+      if (ok) {
+        limparCopias();
+        if (apagarChaveAntiga) {
+          apagarChaveAntiga = false;
+          cofre.apagarChaveAntiga?.();
+        }
+      }
       return ok;
     });
 
@@ -367,7 +378,8 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
         const cru = u[campo];
         const { valor, ilegivel } = decifrarCredencial(cru);
         u[campo] = valor as string;
-        if (typeof cru === 'string' && cru.startsWith('enc:')) selados[campo] = { guardado: cru, lido: valor, ilegivel };
+        // a value the retired key file sealed is never kept as it is: it is stored anew
+        if (typeof cru === 'string' && cru.startsWith('enc:') && !seladoComChaveAntiga(cru)) selados[campo] = { guardado: cru, lido: valor, ilegivel };
       }
       cacheUsuario = u;
     }
@@ -395,12 +407,35 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     documento.set('user', guardado);
   };
 
+  const seladoComChaveAntiga = (cru: string): boolean => {
+    try {
+      return cofre.seladoComChaveAntiga?.(Buffer.from(cru.slice(4), 'base64')) === true;
+    } catch {
+      return false;
+    }
+  };
+
   // Credentials an earlier version stored in clear are sealed (or, with no secret store, kept
   // in memory only) as soon as the document is read, and the copies made before lose them with
-  // the first write that puts the sealed values on disk.
+  // the first write that puts the sealed values on disk. So are those sealed with the key file
+  // an earlier version kept beside the data, which is deleted once they are stored anew.
   let segredosNasCopias: SegredoEmClaro[] = [];
+  let apagarChaveAntiga = false;
   function selarCredenciaisEmClaro(): void {
     const guardado = documento.get('user') as unknown;
+    if (cofre.temChaveAntiga?.()) {
+      apagarChaveAntiga = true;
+      if (ehObjetoSimples(guardado)) {
+        const antigos = CAMPOS_SECRETOS.filter((c) => typeof guardado[c] === 'string' && (guardado[c] as string).startsWith('enc:') && seladoComChaveAntiga(guardado[c] as string));
+        if (antigos.length) {
+          porUsuario(getUsuario());
+          const destino = cofre.disponivel() ? 'cifrada de novo no keyring' : 'so na memoria; o disco fica vazio';
+          console.warn(`[cred] credencial selada pelo arquivo de chave de versao anterior ${destino}: ${antigos.join(', ')}`);
+        }
+      }
+      documento.marcarAlterado();
+      queueMicrotask(() => gravarSemEsperar());
+    }
     if (!ehObjetoSimples(guardado)) return;
     const claros = CAMPOS_SECRETOS.flatMap((campo) => {
       const v = guardado[campo];
