@@ -297,16 +297,17 @@ export function criarGravador(hooks: HooksDoGravador) {
   }
 
   async function startRecord(pedido: PedidoDeInicio): Promise<RegistroExperimento> {
-    const { periodoS, titulo, observacao, escolhas } = validarPedidoDeInicio(pedido);
-    const l = lista();
-    const emUso = new Set<string>();
-    for (const r of l) if (r && estaAberto(r)) for (const d of r.devices ?? []) if (d) emUso.add(d.serial);
-    if (escolhas.some((e) => emUso.has(e.serial))) {
-      const t = texto('textDeviceInUse');
-      hooks.enviarToast(t, 'tevraOrange');
-      throw falha(t);
-    }
     try {
+      // a request that does not validate is a start failure like any other: logged and shown
+      const { periodoS, titulo, observacao, escolhas } = validarPedidoDeInicio(pedido);
+      const l = lista();
+      const emUso = new Set<string>();
+      for (const r of l) if (r && estaAberto(r)) for (const d of r.devices ?? []) if (d) emUso.add(d.serial);
+      if (escolhas.some((e) => emUso.has(e.serial))) {
+        const t = texto('textDeviceInUse');
+        hooks.enviarToast(t, 'tevraOrange');
+        throw Object.assign(falha(t), { recusa: true });
+      }
       const registro = hooks.getConnections();
       const devices: DispositivoDoRegistro[] = [];
       const dados: Record<string, DadosDoDispositivo> = {};
@@ -317,8 +318,9 @@ export function criarGravador(hooks: HooksDoGravador) {
         if (!master) throw falha('DISPOSITIVO_DESCONECTADO');
         const slaves = Array.isArray(master.devices) ? master.devices : [];
         for (const e of escolhas.slice(1)) {
+          // a chosen slave that is not connected is left out; only with none left the start fails
           const slave = slaves.find((s) => s && s.serieCode === e.serial);
-          if (!slave) throw falha('DISPOSITIVO_DESCONECTADO');
+          if (!slave) continue;
           const tipo = typeof slave.type === 'string' && slave.type !== '' ? slave.type : 'reactor';
           const nome = nomeDe(e.serial, e.name, slave);
           devices.push({ id: null, serial: e.serial, name: nome, type: tipo });
