@@ -4,6 +4,7 @@ import * as fsp from 'node:fs/promises';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { criarServicoDeBackup } from './backup.js';
 import { criarBanco, MARCA_DA_MIGRACAO, type Alerta, type Cofre, type OpcoesDoBanco } from './banco.js';
 import { removerPasta } from '../../test/pastas.js';
 import { randomBytes } from 'node:crypto';
@@ -404,6 +405,30 @@ describe('database wiring', () => {
       await banco.gravarBanco();
       expect(noDisco()).toEqual({ records: [], devicesName: [], user: { id: '', nome: '', email: '', token: '', saveThis: false }, criadosNaNuvem: { a: 1 } });
     });
+  });
+
+  it.skipIf(process.platform === 'win32')('the document, its damaged copy and its backups are readable by the owner only', async () => {
+    const dados = join(pasta, 'novo', 'tevra');
+    const modo = (c: string): number => fs.statSync(c).mode & 0o777;
+    const { banco } = abrir({ pastaUserData: dados });
+    await banco.carregarBanco();
+    expect(await banco.setRecords([fechado('a')])).toBe(true);
+    expect([modo(dados), modo(join(dados, 'tevra-db.json'))]).toEqual([0o700, 0o600]);
+
+    // a database an earlier version left open to others, and damaged
+    writeFileSync(arquivo(), JSON.stringify({ records: [fechado('a'), fechado('b')] }).slice(0, -40), { mode: 0o644 });
+    fs.chmodSync(arquivo(), 0o644);
+    const outro = abrir().banco;
+    await outro.carregarBanco();
+    expect(modo(join(pasta, outro.estadoBanco().copia))).toBe(0o600);
+    expect(modo(arquivo())).toBe(0o600);
+    fs.chmodSync(arquivo(), 0o644);
+    const servico = criarServicoDeBackup();
+    servico.iniciarBackup({ userData: pasta, banco: arquivo(), flush: async () => {}, avisar: () => {}, agendar: () => () => {} });
+    const copia = await servico.copiarAgora();
+    servico.pararBackup();
+    expect(copia.ok).toBe(true);
+    expect([modo(join(pasta, 'backups')), modo((copia as { arquivo: string }).arquivo)]).toEqual([0o700, 0o600]);
   });
 
   describe.skipIf(!podeTravar)('a folder that refuses writes', () => {

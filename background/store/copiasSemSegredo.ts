@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
+import { MODO_DO_ARQUIVO } from './documentoJson.js';
 import { pedacosAssincronos } from './jsonFluxo.js';
 
 export interface SegredoEmClaro {
@@ -72,7 +73,7 @@ export async function limparCopia(arquivo: string, segredos: SegredoEmClaro[]): 
   if (!trocas.length || !(await percorrer(arquivo, trocas, null))) return false;
   const tmp = `${arquivo}.limpo`;
   try {
-    const h = await fsp.open(tmp, 'w', 0o600);
+    const h = await fsp.open(tmp, 'w', MODO_DO_ARQUIVO);
     try {
       await percorrer(arquivo, trocas, async (b) => {
         if (b.length) await h.write(b);

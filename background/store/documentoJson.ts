@@ -135,10 +135,18 @@ function restante(lote: Buffer[], feitos: number): Buffer[] {
   return r;
 }
 
+// The document and every copy of it hold the lab's data and its sealed login: readable by the
+// owner only (Linux and macOS; Windows keeps the folder's own access rules).
+export const MODO_DO_ARQUIVO = 0o600;
+export const MODO_DA_PASTA = 0o700;
+const restringe = process.platform !== 'win32';
+
 /** Creates or truncates the file, writes the pieces in order, flushes it to disk and closes it. */
 export async function escreverPedacos(caminho: string, pedacos: Iterable<Pedaco>): Promise<void> {
-  const h = await fsp.open(caminho, 'w');
+  const h = await fsp.open(caminho, 'w', MODO_DO_ARQUIVO);
   try {
+    // a file left by an earlier run keeps its mode through 'w': narrow it too
+    if (restringe) await h.chmod(MODO_DO_ARQUIVO);
     for (let lote of lotes(pedacos)) {
       while (lote.length) {
         const { bytesWritten } = await h.writev(lote);
@@ -153,8 +161,9 @@ export async function escreverPedacos(caminho: string, pedacos: Iterable<Pedaco>
 
 /** Synchronous `escreverPedacos`. */
 export function escreverPedacosSincrono(caminho: string, pedacos: Iterable<Pedaco>): void {
-  const fd = fs.openSync(caminho, 'w');
+  const fd = fs.openSync(caminho, 'w', MODO_DO_ARQUIVO);
   try {
+    if (restringe) fs.fchmodSync(fd, MODO_DO_ARQUIVO);
     for (let lote of lotes(pedacos)) {
       while (lote.length) lote = restante(lote, fs.writevSync(fd, lote));
     }
@@ -302,7 +311,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     let velho: string | null = `${caminho}.velho-${process.pid}-${contadorAsync}`;
     temporariosEmUso.add(velho);
     try {
-      await fsp.mkdir(pasta, { recursive: true });
+      await fsp.mkdir(pasta, { recursive: true, mode: MODO_DA_PASTA });
       await arquivos.escrever(tmp, pedacos);
       try {
         await fsp.link(caminho, velho);
@@ -391,7 +400,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     const tmp = `${caminho}.novo`;
     temporariosEmUso.add(tmp);
     try {
-      fs.mkdirSync(pasta, { recursive: true });
+      fs.mkdirSync(pasta, { recursive: true, mode: MODO_DA_PASTA });
       arquivos.escreverSincrono(tmp, serializar(doc));
       renomearComTentativasSincrono(tmp, caminho, arquivos.renameSync, esperarSincrono);
     } catch (e) {

@@ -3,7 +3,7 @@
 // it, then cut back to its last complete nested value, or removed when nothing can be kept.
 import * as fs from 'node:fs';
 import { dirname, join } from 'node:path';
-import { escreverPedacosSincrono, renomearComTentativasSincrono, type Pedaco, type Serializador } from './documentoJson.js';
+import { escreverPedacosSincrono, MODO_DO_ARQUIVO, renomearComTentativasSincrono, type Pedaco, type Serializador } from './documentoJson.js';
 import {
   AnalisadorJson,
   ErroDeJson,
@@ -193,7 +193,7 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
     copia = nomeDaCopia(caminho, agora);
     try {
       fs.copyFileSync(caminho, copia, fs.constants.COPYFILE_EXCL);
-      fs.chmodSync(copia, 0o600);
+      if (process.platform !== 'win32') fs.chmodSync(copia, MODO_DO_ARQUIVO);
     } catch (e) {
       console.error('[banco] falha ao guardar cópia:', textoDoErro(e));
       return { estado: 'erro', detalhe: textoDoErro(e) };
