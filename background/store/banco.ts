@@ -7,32 +7,12 @@ import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
 import { criarLeituraProtegida, type CopiasFeitas, type LeituraProtegida, type ResultadoDaLeitura } from './protegerBanco.js';
 import { limparCopiasDoBanco, type SegredoEmClaro } from './copiasSemSegredo.js';
+import { criarCredenciais, type Cofre, type Usuario } from './credenciais.js';
 import { erroBancoNaoGravado, type ErroBancoNaoGravado } from './falhaDeGravacao.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
 import { agendarPadrao, carimboSaoPaulo, type Agendador, type Cancelar } from './tempo.js';
 
-/** The platform's secret store for short strings (built outside the store and handed in). */
-export interface Cofre {
-  disponivel(): boolean;
-  cifrar(texto: string): Buffer;
-  decifrar(dados: Buffer): string;
-  /** a value that opens only with the key file an earlier version kept (it is stored anew) */
-  seladoComChaveAntiga?(dados: Buffer): boolean;
-  temChaveAntiga?(): boolean;
-  /** deletes that key file, once the values it sealed are stored anew */
-  apagarChaveAntiga?(): void;
-}
-
-/** The stored login. `senha` only exists in documents of older versions. */
-export interface Usuario {
-  id: string;
-  nome: string;
-  email: string;
-  token: string;
-  saveThis: boolean;
-  senha?: string;
-  [campo: string]: unknown;
-}
+export type { Cofre, Usuario } from './credenciais.js';
 
 export interface NomeDeDispositivo {
   serieCode: string;
@@ -104,9 +84,6 @@ const ehObjetoSimples = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const ehTextoCheio = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const textoDoErro = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-type CampoSecreto = 'token' | 'senha';
-const CAMPOS_SECRETOS: readonly CampoSecreto[] = ['token', 'senha'];
 
 export const usuarioVazio = (): Usuario => ({ id: '', nome: '', email: '', token: '', saveThis: false });
 
@@ -337,51 +314,14 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     return undefined;
   };
 
-  const cifrarCredencial = (valor: unknown, campo: string): unknown => {
-    if (typeof valor !== 'string' || valor === '') return valor;
-    if (!cofre.disponivel()) {
-      console.warn(`[cred] cofre de segredos indisponivel; ${campo} fica so na memoria ate o programa fechar`);
-      return '';
-    }
-    try {
-      return `enc:${cofre.cifrar(valor).toString('base64')}`;
-    } catch (e) {
-      console.warn(`[cred] cifrar ${campo} falhou; fica so na memoria:`, textoDoErro(e));
-      return '';
-    }
-  };
-
-  /** The value of a stored credential, and whether a sealed value could not be opened. */
-  const decifrarCredencial = (valor: unknown): { valor: unknown; ilegivel: boolean } => {
-    if (typeof valor !== 'string' || !valor.startsWith('enc:')) return { valor, ilegivel: false };
-    try {
-      return { valor: cofre.decifrar(Buffer.from(valor.slice(4), 'base64')), ilegivel: false };
-    } catch (e) {
-      console.warn('[cred] decifrar falhou:', textoDoErro(e));
-      return { valor: '', ilegivel: true };
-    }
-  };
-
-  // The sealed text on disk of each credential, with the value it was read as. A save that
-  // hands the same value back keeps that text: with the keyring silent in this run an unopened
-  // token reads as empty, and sealing "" would erase a login that a later run can still open.
-  let selados: Partial<Record<CampoSecreto, { guardado: string; lido: unknown; ilegivel: boolean }>> = {};
+  const credenciais = criarCredenciais(cofre);
 
   const getUsuario = (): Usuario => {
     if (!cacheUsuario) {
       const guardado = documento.get('user');
       // a first read that loads the document has the login cached by the load's own sealing
       if (cacheUsuario) return { ...(cacheUsuario as Usuario) };
-      const u: Usuario = ehObjetoSimples(guardado) ? { ...(guardado as Usuario) } : usuarioVazio();
-      for (const campo of CAMPOS_SECRETOS) {
-        if (!(campo in u)) continue;
-        const cru = u[campo];
-        const { valor, ilegivel } = decifrarCredencial(cru);
-        u[campo] = valor as string;
-        // a value the retired key file sealed is never kept as it is: it is stored anew
-        if (typeof cru === 'string' && cru.startsWith('enc:') && !seladoComChaveAntiga(cru)) selados[campo] = { guardado: cru, lido: valor, ilegivel };
-      }
-      cacheUsuario = u;
+      cacheUsuario = credenciais.abrir(guardado, usuarioVazio);
     }
     return { ...cacheUsuario };
   };
@@ -389,30 +329,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   const porUsuario = (usuario: Usuario): void => {
     const anterior = getUsuario();
     cacheUsuario = { ...usuario };
-    const guardado: Usuario = { ...usuario };
-    for (const campo of CAMPOS_SECRETOS) {
-      const s = selados[campo];
-      delete selados[campo];
-      if (!(campo in guardado)) continue;
-      // an unopened value only stays for the same login; a logout or another user erases it
-      if (s && guardado[campo] === s.lido && (!s.ilegivel || usuario.nome === anterior.nome)) {
-        guardado[campo] = s.guardado;
-        selados[campo] = s;
-        continue;
-      }
-      const cifrado = cifrarCredencial(guardado[campo], campo);
-      guardado[campo] = cifrado as string;
-      if (typeof cifrado === 'string' && cifrado.startsWith('enc:')) selados[campo] = { guardado: cifrado, lido: usuario[campo], ilegivel: false };
-    }
-    documento.set('user', guardado);
-  };
-
-  const seladoComChaveAntiga = (cru: string): boolean => {
-    try {
-      return cofre.seladoComChaveAntiga?.(Buffer.from(cru.slice(4), 'base64')) === true;
-    } catch {
-      return false;
-    }
+    documento.set('user', credenciais.guardar(usuario, anterior));
   };
 
   // Credentials an earlier version stored in clear are sealed (or, with no secret store, kept
@@ -425,22 +342,16 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     const guardado = documento.get('user') as unknown;
     if (cofre.temChaveAntiga?.()) {
       apagarChaveAntiga = true;
-      if (ehObjetoSimples(guardado)) {
-        const antigos = CAMPOS_SECRETOS.filter((c) => typeof guardado[c] === 'string' && (guardado[c] as string).startsWith('enc:') && seladoComChaveAntiga(guardado[c] as string));
-        if (antigos.length) {
-          porUsuario(getUsuario());
-          const destino = cofre.disponivel() ? 'cifrada de novo no keyring' : 'so na memoria; o disco fica vazio';
-          console.warn(`[cred] credencial selada pelo arquivo de chave de versao anterior ${destino}: ${antigos.join(', ')}`);
-        }
+      const antigos = credenciais.daChaveAntiga(guardado);
+      if (antigos.length) {
+        porUsuario(getUsuario());
+        const destino = cofre.disponivel() ? 'cifrada de novo no keyring' : 'so na memoria; o disco fica vazio';
+        console.warn(`[cred] credencial selada pelo arquivo de chave de versao anterior ${destino}: ${antigos.join(', ')}`);
       }
       documento.marcarAlterado();
       queueMicrotask(() => gravarSemEsperar());
     }
-    if (!ehObjetoSimples(guardado)) return;
-    const claros = CAMPOS_SECRETOS.flatMap((campo) => {
-      const v = guardado[campo];
-      return typeof v === 'string' && v !== '' && !v.startsWith('enc:') ? [{ campo, valor: v }] : [];
-    });
+    const claros = credenciais.emClaro(guardado);
     if (!claros.length) return;
     porUsuario(getUsuario());
     const destino = cofre.disponivel() ? 'cifrada' : 'apagada do disco (fica so na memoria)';
@@ -502,7 +413,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     const aberto = getRecords().some((r) => !(r as Record<string, unknown>).dataTimeF);
     if (aberto || opcoes.aquisicaoAtiva?.()) throw new Error('AQUISICAO_ATIVA');
     opcoes.pararTicks?.();
-    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user'), selados: { ...selados } };
+    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user'), selados: credenciais.lembrar() };
     cacheRecords = [];
     documento.set('records', []);
     porNomes([]);
@@ -512,7 +423,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
       documento.set('records', antes.records as unknown as DocumentoDoBanco['records']);
       porNomes(antes.nomes);
       cacheUsuario = antes.usuario;
-      selados = antes.selados;
+      credenciais.restaurar(antes.selados);
       documento.set('user', antes.guardado);
     });
     opcoes.enviarTodas?.('records', JSON.stringify([]));
