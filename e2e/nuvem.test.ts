@@ -1,5 +1,5 @@
 // The built program against a fake cloud and a fake report service: a login from the main
-// window stores only a sealed token and starts a round that uploads a stored experiment; a
+// window never puts its token in clear on disk and starts a round that uploads a stored experiment; a
 // report reaches the support service and its key stays sealed on disk.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
