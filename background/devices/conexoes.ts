@@ -420,7 +420,8 @@ export function criarConexoes(h: HooksConexoes) {
     c.timerVigia = undefined;
     const r = c.registro;
     // the recorder tells a port that stays open from telemetry that keeps coming
-    naoEnumeravel(r, 'recebidoEm', relogio.monotonico());
+    if ('recebidoEm' in r) r.recebidoEm = relogio.monotonico();
+    else naoEnumeravel(r, 'recebidoEm', relogio.monotonico());
     if (r.type === 'flow') {
       const vol = lerTelemetriaFlow(msg);
       if (vol !== null) r.data = { ...r.data, vol };
