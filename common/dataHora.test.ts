@@ -22,6 +22,12 @@ describe('stamps in São Paulo wall-clock time', () => {
     expect(getDateTime('2026-03-05 14:07:09')).toBe('05/03/2026 14:07:09');
     expect(getDateTime('2026-03-05')).toBe('05/03/2026 00:00:00');
     expect(getDateTime('nada')).toBe('');
+    // a text that is no real date gives nothing, never a stamp of invented fields
+    for (const t of ['2026-13-45 99:99', '2026-02-30 10:00:00', '2026-03-05 24:00:00', '2026-03-05 14:60:00', '2025-02-29', '31/04/2026 10:00:00']) {
+      expect(getDateTime(t)).toBe('');
+    }
+    expect(getDateTime('2028-02-29 23:59:59')).toBe('29/02/2028 23:59:59');
+    expect(getDateTime(Number.NaN)).toBe('');
     expect(getDateTime('5/3/2026 14:07:09')).toBe('05/03/2026 14:07:09');
     expect(paraDataDaAPI('05/03/2026 14:07:09')).toBe('2026-03-05 14:07:09');
     expect(paraDataDaAPI('05/03/2026')).toBe('2026-03-05 00:00:00');

@@ -65,22 +65,24 @@ const FORMA_DA_NUVEM = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2}
 
 /**
  * The stamp of now, of an instant (ms or Date), or of a text: the cloud form
- * ("yyyy-mm-dd hh:mm:ss") rewritten field by field, a stamp normalised; anything else gives "".
+ * ("yyyy-mm-dd hh:mm:ss") rewritten field by field, a stamp normalised. A text that is not a
+ * real date and time, or an invalid instant, gives "": callers take it as missing.
  */
 export function getDateTime(entrada?: number | Date | string): string {
   if (typeof entrada === 'string') {
     const m = FORMA_DA_NUVEM.exec(entrada);
     if (!m) {
       const c = camposDoCarimbo(entrada);
-      return c ? formatarCampos(c) : '';
+      return c && diaExiste(c) ? formatarCampos(c) : '';
     }
-    return formatarCampos({
+    const c = {
       ano: Number(m[1]), mes: Number(m[2]), dia: Number(m[3]),
       hora: Number(m[4] ?? 0), minuto: Number(m[5] ?? 0), segundo: Number(m[6] ?? 0),
-    });
+    };
+    return valido(c) && diaExiste(c) ? formatarCampos(c) : '';
   }
   const ms = entrada === undefined ? Date.now() : typeof entrada === 'number' ? entrada : entrada.getTime();
-  return formatarCampos(camposEmSaoPaulo(ms));
+  return Number.isFinite(ms) ? formatarCampos(camposEmSaoPaulo(ms)) : '';
 }
 
 // Days from 1970-01-01 of a civil date (proleptic Gregorian), pure arithmetic so that reading
@@ -96,6 +98,13 @@ function diasCivis(ano: number, mes: number, dia: number): number {
 
 function paredeDeCampos(c: CamposDeCarimbo): number {
   return ((diasCivis(c.ano, c.mes, c.dia) * 24 + c.hora) * 60 + c.minuto) * 60000 + c.segundo * 1000;
+}
+
+/** The day is one of its month's (29 February only in leap years). */
+function diaExiste(c: CamposDeCarimbo): boolean {
+  const bissexto = (c.ano % 4 === 0 && c.ano % 100 !== 0) || c.ano % 400 === 0;
+  const dias = [31, bissexto ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][c.mes - 1] ?? 0;
+  return c.dia <= dias;
 }
 
 function valido(c: CamposDeCarimbo): boolean {

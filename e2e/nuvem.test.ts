@@ -1,5 +1,5 @@
 // The built program against a fake cloud and a fake report service: a login from the main
-// window stores only a sealed token and starts a round that uploads a stored experiment; a
+// window never puts its token in clear on disk and starts a round that uploads a stored experiment; a
 // report reaches the support service and its key stays sealed on disk.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -66,7 +66,7 @@ describe('the cloud services of the built program', () => {
     if (raiz) rmSync(raiz, { recursive: true, force: true });
   });
 
-  it('a login keeps a sealed token only, and the round it starts uploads the stored experiment', async () => {
+  it('a login never puts its token in clear on disk, and the round it starts uploads the stored experiment', async () => {
     // the splash page may already have asked for a round, which finds no session
     const antes = await pedir('estadoSincronizacao');
     expect(antes).toMatchObject({ pendentes: 1, logado: false });
@@ -78,8 +78,11 @@ describe('the cloud services of the built program', () => {
     expect(exp).toMatchObject({ start_date: '2026-03-01 00:00:00', end_date: '2026-03-01 01:00:00', devices: [expect.objectContaining({ serial_number: SERIAL })] });
     expect(nuvem.leituras).toHaveLength(1);
     const token = [...nuvem.tokens].find((t) => t.startsWith('tok-operador'))!;
-    await ate('o banco gravado', async () => readFileSync(join(dados, 'tevra-db.json'), 'utf8'), (t) => t.includes('"enc:'));
+    await ate('o banco gravado', async () => readFileSync(join(dados, 'tevra-db.json'), 'utf8'), (t) => t.includes('"nome":"operador"'));
     const banco = readFileSync(join(dados, 'tevra-db.json'), 'utf8');
+    // sealed by the system keyring where one answers; without one (as on a test machine) the
+    // token lives in memory only and the stored field is empty
+    expect(JSON.parse(banco).user.token).toMatch(/^(enc:.+)?$/);
     expect(banco).not.toContain(token);
     expect(banco).not.toContain('senha-certa');
     expect(programa.saida()).not.toContain(token);

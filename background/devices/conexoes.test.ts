@@ -353,14 +353,14 @@ describe('serial link on pseudo-terminals', () => {
     await expect(h.d.canais.sendCommand({ type: 'MIXED', device: '20000012024', value: '20000012024;RST;' })).rejects.toThrow('DISPOSITIVO_DESCONECTADO');
   });
 
-  it('device names: a name taken by another serial is refused', () => {
+  it('device names: a name taken by another serial is refused', async () => {
     const h = montar([]);
-    expect(h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'R1' })).toBe(1);
-    expect(h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'R1' })).toBe(1);
-    expect(h.d.canais.addDeviceName({ serieCode: '20000022024', name: 'R1' })).toBe(2);
-    expect(h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'Alfa' })).toBe(1);
+    expect(await h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'R1' })).toBe(1);
+    expect(await h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'R1' })).toBe(1);
+    expect(await h.d.canais.addDeviceName({ serieCode: '20000022024', name: 'R1' })).toBe(2);
+    expect(await h.d.canais.addDeviceName({ serieCode: '20000012024', name: 'Alfa' })).toBe(1);
     expect(h.d.canais.getDeviceName()).toEqual([{ serieCode: '20000012024', name: 'Alfa' }]);
     expect(h.pushes.filter((p) => p.canal === 'newDeviceName')).toHaveLength(3);
-    expect(() => h.d.canais.addDeviceName({ serieCode: 5, name: 'x' })).toThrow('NOME_INVALIDO');
+    await expect(h.d.canais.addDeviceName({ serieCode: 5, name: 'x' })).rejects.toThrow('NOME_INVALIDO');
   });
 });

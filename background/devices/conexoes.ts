@@ -450,6 +450,9 @@ export function criarConexoes(h: HooksConexoes) {
     if (c.timerVigia) clearTimeout(c.timerVigia);
     c.timerVigia = undefined;
     const r = c.registro;
+    // the recorder tells a port that stays open from telemetry that keeps coming
+    if ('recebidoEm' in r) r.recebidoEm = relogio.monotonico();
+    else naoEnumeravel(r, 'recebidoEm', relogio.monotonico());
     if (r.type === 'flow') {
       const vol = lerTelemetriaFlow(msg);
       if (vol !== null) r.data = { ...r.data, vol };

@@ -105,7 +105,8 @@ export function criarDispositivos(h: HooksDispositivos) {
     connectSerial: (path: unknown) => conexoes.connectSerial(path),
     listSerialDevice: () => conexoes.listSerialDevice(),
     getDevicesConnected: () => conexoes.getDevicesConnected(),
-    addDeviceName(pedido: unknown): 1 | 2 {
+    // answered once the name is on disk; a failed write keeps the old names and refuses
+    async addDeviceName(pedido: unknown): Promise<1 | 2> {
       const { serieCode, name } = (pedido && typeof pedido === 'object' ? pedido : {}) as Record<string, unknown>;
       if (!texto(serieCode) || !serieCode.trim() || !texto(name)) throw new Error('NOME_INVALIDO');
       const lista = [...(h.getNomesDispositivos() ?? [])].filter((e) => e && typeof e === 'object');
@@ -114,7 +115,7 @@ export function criarDispositivos(h: HooksDispositivos) {
       const i = lista.findIndex((e) => String(e.serieCode) === serieCode);
       if (i >= 0) lista[i] = entrada;
       else lista.push(entrada);
-      h.setNomesDispositivos(lista);
+      await h.setNomesDispositivos(lista);
       h.enviarParaTodas('newDeviceName');
       return 1;
     },

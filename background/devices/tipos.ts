@@ -63,6 +63,8 @@ export interface ConexaoSerial {
   calibValues: ValoresCalibracao;
   devices: SlaveDoMaster[];
   timeToSendmessage: number;
+  /** monotonic ms of the last telemetry line; not enumerable: never part of a push */
+  recebidoEm?: number;
   /** not enumerable: never part of a push */
   sendmessage?: EnviarLinha;
 }

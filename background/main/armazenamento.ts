@@ -37,10 +37,15 @@ export interface BancoDoProcesso {
   getUsuario(): UsuarioGuardado | null | undefined;
   setUsuario(u: UsuarioGuardado): void;
   getNomesDispositivos(): any[];
-  setNomesDispositivos(lista: any[]): void;
+  /** written at once; rejects with the refusal text (old names back) when the write fails */
+  setNomesDispositivos(lista: any[]): Promise<void>;
   getCriadosNaNuvem(): Record<string, unknown>;
   setCriadosNaNuvem(indice: Record<string, unknown>): Promise<boolean>;
   estadoDoBanco(): EstadoDoBanco;
+  /** raises `bancoNaoGravado` now (a stopped record whose end is not on disk yet) */
+  avisarBancoNaoGravado(): void;
+  /** the refusal of an operation whose write failed, in the window's language */
+  erroDeGravacao(): Error;
   /** before a backup copy: waits for the load, cancels a deferred write and writes */
   descarregarParaCopia(): Promise<boolean>;
   /** the channels of the database */
@@ -56,6 +61,8 @@ export interface OpcoesDoBanco {
   /** stops every record tick (emptying the database during no recording) */
   pararTicks: () => void;
   enviarTodas: (canal: string, payload: unknown) => void;
+  /** the window's dictionary (refusal texts) */
+  labels: () => unknown;
   /** where a legacy data file may sit (public/data.json) */
   pastaDoAplicativo: string;
 }

@@ -20,6 +20,7 @@ export function armazenamentoDoStore(): Armazenamento {
         agendar: (fn, ms, manterVivo) => o.relogio.depois(ms, fn, { segura: !!manterVivo }),
         pararTicks: o.pararTicks,
         enviarTodas: o.enviarTodas,
+        labels: o.labels,
         pastaDoAplicativo: o.pastaDoAplicativo,
       });
       return {
@@ -36,6 +37,8 @@ export function armazenamentoDoStore(): Armazenamento {
         getCriadosNaNuvem: () => b.getCriadosNaNuvem(),
         setCriadosNaNuvem: (indice) => b.setCriadosNaNuvem(indice),
         estadoDoBanco: () => b.estadoBanco(),
+        avisarBancoNaoGravado: () => b.avisarBancoNaoGravado(),
+        erroDeGravacao: () => b.erroDeGravacao(),
         descarregarParaCopia: () => b.descarregarParaCopia(),
         clearStorage: () => b.clearStorage(),
         convertLocalStorage: (lista) => b.convertLocalStorage(lista),

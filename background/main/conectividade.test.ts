@@ -34,4 +34,31 @@ describe('connectivity test', () => {
     expect(await c.estaOnline()).toBe(true);
     expect(hosts).toEqual(['h.example', 'h.example']);
   });
+
+  it('callers share the look-up in flight, and one that takes longer than its limit counts as online', async () => {
+    let consultas = 0;
+    let responder!: () => void;
+    const c = criarConectividade({
+      host: () => 'h.example',
+      limiteMs: 30,
+      resolver: () => {
+        consultas++;
+        return new Promise<void>((ok) => (responder = ok));
+      },
+    });
+    const respostas = await Promise.all(Array.from({ length: 10 }, () => c.estaOnline()));
+    expect(respostas).toEqual(Array(10).fill(true));
+    expect(consultas).toBe(1);
+    responder();
+  });
+
+  it('a late look-up is not started twice while the first one still hangs', async () => {
+    let agora = 0;
+    let consultas = 0;
+    const c = criarConectividade({ host: () => 'h.example', limiteMs: 10, agora: () => agora, resolver: () => (consultas++, new Promise(() => {})) });
+    expect(await c.estaOnline()).toBe(true);
+    agora += 20_000;
+    expect(await c.estaOnline()).toBe(true);
+    expect(consultas).toBe(1);
+  });
 });

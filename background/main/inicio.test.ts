@@ -63,10 +63,12 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
     getUsuario: () => ({ token: 'segredo' }),
     setUsuario: () => {},
     getNomesDispositivos: () => [],
-    setNomesDispositivos: () => {},
+    setNomesDispositivos: async () => {},
     getCriadosNaNuvem: () => ({}),
     setCriadosNaNuvem: async () => true,
     estadoDoBanco: () => opcoes.estado ?? { estado: 'ok' },
+    avisarBancoNaoGravado: () => {},
+    erroDeGravacao: () => new Error('BANCO_NAO_GRAVADO'),
     descarregarParaCopia: async () => true,
     clearStorage: async () => 1,
     convertLocalStorage: async () => {},
@@ -128,7 +130,7 @@ function montar(opcoes: { estado?: EstadoDoBanco; falhaCarga?: boolean; fila?: R
       passos.push('trava');
       return { obtida: true, caminho: '/run/x.sock', aoSegundaInstancia: (cb) => ((segunda = cb), () => {}), liberar: async () => {}, liberarSincrono() {} };
     },
-    abrirCofre: async () => (passos.push('cofre'), criarCofre(null, 'nenhum')),
+    abrirCofre: async () => (passos.push('cofre'), criarCofre(null)),
     armazenamento,
     criarJanelas: () => janelas,
     criarRoteador: () => (passos.push('roteador'), criarRoteador()),

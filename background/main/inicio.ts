@@ -156,6 +156,7 @@ export async function iniciarAplicativo(c: Colaboradores): Promise<Aplicativo | 
     relogio,
     pararTicks: () => subs.pararTodosOsTicks(),
     enviarTodas: enviadores.enviarParaTodas,
+    labels: () => mainState.labels,
     pastaDoAplicativo: c.pastaDoAplicativo,
   });
   nucleo.banco = banco;

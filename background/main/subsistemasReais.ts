@@ -53,6 +53,8 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
   const gravador = criarGravador({
     getRecords: () => n.banco.getRecords(),
     setRecords: (lista, adiado) => n.banco.setRecords(lista, adiado),
+    erroDeGravacao: () => n.banco.erroDeGravacao(),
+    avisarBancoNaoGravado: () => n.banco.avisarBancoNaoGravado(),
     getUsuario: () => n.banco.getUsuario(),
     getCriadosNaNuvem: () => n.banco.getCriadosNaNuvem(),
     setCriadosNaNuvem: (indice) => n.banco.setCriadosNaNuvem(indice),
@@ -78,6 +80,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
   const planilhas = criarPlanilhas({
     getRecords: () => n.banco.getRecords(),
     setRecords: (lista, adiado) => n.banco.setRecords(lista, adiado),
+    erroDeGravacao: () => n.banco.erroDeGravacao(),
     cobertura: (r, fim) => gravador.cobertura(r, fim),
     tipoDoSerial: (serial) => dispositivos.catalogo.tipo(serial),
     enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),

@@ -2,9 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { criarVerificarTelemetriaParada } from './telemetriaParada.js';
 
 const H = 60 * 60 * 1000;
-const comBloco = { dataDays: [{}], dados: {} };
-const comAberto = { dataDays: [], dados: { '12345678901': [{}] } };
+const S = '12345678901';
+const leitura = { te: '35.00', data: '05/03/2026 14:00:00' };
+const comBloco = { dataDays: [{ [S]: { data: [leitura] } }], dados: { [S]: { data: [] } } };
+const comAberto = { dataDays: [], dados: { [S]: { data: [leitura] } } };
 const vazio = { dataDays: [], dados: {} };
+// a record of chosen devices that never got a reading: entries and even an empty block, no readings
+const soEntradas = { dataDays: [{ [S]: { data: [] } }], dados: { [S]: { data: [] } } };
 
 describe('verificarTelemetriaParada', () => {
   it.each([
@@ -13,6 +17,7 @@ describe('verificarTelemetriaParada', () => {
     ['three and a half days, open block only', 84 * H, '', [comAberto], 3],
     ['logged in', 48 * H, 'tok', [comBloco], null],
     ['no readings', 48 * H, '', [vazio], null],
+    ['device entries without readings', 48 * H, '', [soEntradas], null],
   ])('%s', (_n, decorrido, token, records, dias) => {
     const enviados: Record<string, unknown>[] = [];
     criarVerificarTelemetriaParada({

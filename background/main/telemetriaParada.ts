@@ -11,11 +11,17 @@ export interface OpcoesDaTelemetria {
   enviarAlerta: (alerta: Record<string, unknown>) => void;
 }
 
+/** Whether any device entry of a block holds a reading (an entry alone is only a chosen device). */
+function blocoComLeituras(bloco: unknown): boolean {
+  if (!bloco || typeof bloco !== 'object') return false;
+  return Object.values(bloco as Record<string, unknown>).some((e) => Array.isArray((e as { data?: unknown } | null)?.data) && (e as { data: unknown[] }).data.length > 0);
+}
+
 function temLeituras(r: unknown): boolean {
   if (!r || typeof r !== 'object') return false;
   const reg = r as { dataDays?: unknown; dados?: unknown };
-  if (Array.isArray(reg.dataDays) && reg.dataDays.length > 0) return true;
-  return !!reg.dados && typeof reg.dados === 'object' && Object.keys(reg.dados).length > 0;
+  if (Array.isArray(reg.dataDays) && reg.dataDays.some(blocoComLeituras)) return true;
+  return blocoComLeituras(reg.dados);
 }
 
 export function criarVerificarTelemetriaParada(o: OpcoesDaTelemetria): () => void {

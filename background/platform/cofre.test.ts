@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync, readdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirCofre, ErroDoCofre, NOME_ARQUIVO_CHAVE, type Chaveiro } from './cofre.js';
+import { abrirCofre, criarCofre, ErroDoCofre, NOME_ARQUIVO_CHAVE, type Chaveiro } from './cofre.js';
 
 const calado = () => {};
 
@@ -42,24 +43,42 @@ describe('secret store', () => {
     expect(readdirSync(pasta)).not.toContain(NOME_ARQUIVO_CHAVE);
   });
 
-  it('without a keyring keeps the key in a file only the user can read', async () => {
-    const a = await abrirCofre({ pasta, chaveiro: chaveiroQuebrado, registrar: calado });
-    expect(a.origem()).toBe('arquivo');
-    const arquivo = join(pasta, NOME_ARQUIVO_CHAVE);
-    expect(statSync(arquivo).mode & 0o777).toBe(0o600);
-    expect(statSync(pasta).mode & 0o777).toBe(0o700);
-    const selado = a.cifrar('segredo');
-    const b = await abrirCofre({ pasta, chaveiro: null, registrar: calado });
-    expect(b.decifrar(selado)).toBe('segredo');
+  it('without a keyring there is no store and no key file is made', async () => {
+    for (const chaveiro of [chaveiroQuebrado, null]) {
+      const c = await abrirCofre({ pasta, chaveiro, registrar: calado });
+      expect([c.disponivel(), c.origem()]).toEqual([false, 'nenhum']);
+      expect(() => c.cifrar('x')).toThrow(ErroDoCofre);
+    }
+    expect(existsSync(join(pasta, NOME_ARQUIVO_CHAVE))).toBe(false);
   });
 
-  it('narrows a key file that others could read', async () => {
-    await abrirCofre({ pasta, chaveiro: null, registrar: calado });
-    const arquivo = join(pasta, NOME_ARQUIVO_CHAVE);
-    chmodSync(arquivo, 0o644);
-    const b = await abrirCofre({ pasta, chaveiro: null, registrar: calado });
-    expect(b.disponivel()).toBe(true);
-    expect(statSync(arquivo).mode & 0o777).toBe(0o600);
+  /** The key file an earlier version kept beside the data, open to others, and a token it sealed. */
+  function chaveAntiga(): Buffer {
+    const chave = randomBytes(32);
+    mkdirSync(pasta, { recursive: true });
+    writeFileSync(join(pasta, NOME_ARQUIVO_CHAVE), `${chave.toString('base64')}\n`, { mode: 0o644 });
+    chmodSync(join(pasta, NOME_ARQUIVO_CHAVE), 0o644);
+    return criarCofre(chave).cifrar('token-antigo');
+  }
+
+  it.each([
+    ['with a keyring', chaveiroFalso as () => Chaveiro | null, true],
+    ['without a keyring', () => null, false],
+  ])('%s: a key file of an earlier version only opens what it sealed, and is deleted when asked', async (_n, chaveiro, disponivel) => {
+    const selado = chaveAntiga();
+    const c = await abrirCofre({ pasta, chaveiro: chaveiro(), registrar: calado });
+    expect(statSync(join(pasta, NOME_ARQUIVO_CHAVE)).mode & 0o777).toBe(0o600);
+    expect(c.disponivel()).toBe(disponivel);
+    expect([c.temChaveAntiga(), c.seladoComChaveAntiga(selado), c.decifrar(selado)]).toEqual([true, true, 'token-antigo']);
+    if (disponivel) {
+      const novo = c.cifrar('token-novo');
+      expect([c.seladoComChaveAntiga(novo), c.decifrar(novo)]).toEqual([false, 'token-novo']);
+    }
+    c.apagarChaveAntiga();
+    expect([c.temChaveAntiga(), existsSync(join(pasta, NOME_ARQUIVO_CHAVE))]).toEqual([false, false]);
+    // the next run has no key file: the old seal opens no more
+    const depois = await abrirCofre({ pasta, chaveiro: null, registrar: calado });
+    expect(() => depois.decifrar(selado)).toThrow(ErroDoCofre);
   });
 
   it.each([
@@ -67,7 +86,7 @@ describe('secret store', () => {
     ['a cut value', (b: Buffer) => b.subarray(0, 10)],
     ['another version', (b: Buffer) => ((b[0] = 9), b)],
   ])('%s fails cleanly', async (_n, estragar) => {
-    const c = await abrirCofre({ pasta, chaveiro: null, registrar: calado });
+    const c = await abrirCofre({ pasta, chaveiro: chaveiroFalso(), registrar: calado });
     const selado = estragar(Buffer.from(c.cifrar('segredo')));
     expect(() => c.decifrar(selado)).toThrow(ErroDoCofre);
   });
@@ -86,7 +105,7 @@ describe('secret store', () => {
     expect(() => c.cifrar('x')).toThrow(ErroDoCofre);
   });
 
-  it('a key kept in a keyring that stops answering is not replaced by a new file key', async () => {
+  it('a key kept in a keyring that stops answering is not replaced by a new key', async () => {
     const chaveiro = chaveiroFalso();
     await abrirCofre({ pasta, chaveiro, registrar: calado });
     const c = await abrirCofre({ pasta, chaveiro: chaveiroQuebrado, registrar: calado });
@@ -94,12 +113,12 @@ describe('secret store', () => {
     expect(readdirSync(pasta)).not.toContain(NOME_ARQUIVO_CHAVE);
   });
 
-  it('a damaged key file leaves the store unavailable rather than making a new key', async () => {
-    await abrirCofre({ pasta, chaveiro: null, registrar: calado });
+  it('a damaged key file of an earlier version is left alone and the keyring serves', async () => {
+    mkdirSync(pasta, { recursive: true });
     const arquivo = join(pasta, NOME_ARQUIVO_CHAVE);
     writeFileSync(arquivo, 'lixo');
-    const c = await abrirCofre({ pasta, chaveiro: null, registrar: calado });
-    expect(c.disponivel()).toBe(false);
+    const c = await abrirCofre({ pasta, chaveiro: chaveiroFalso(), registrar: calado });
+    expect([c.disponivel(), c.temChaveAntiga()]).toEqual([true, false]);
     expect(readFileSync(arquivo, 'utf8')).toBe('lixo');
   });
 });

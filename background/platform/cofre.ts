@@ -1,23 +1,30 @@
-// Secret store for short strings (the login token, an old saved password). Values are sealed
-// with AES-256-GCM under a random master key. The key lives in the OS keyring when one answers;
-// otherwise in a key file readable only by this user, in a folder of its own that no backup,
-// damaged-file copy or export touches. There is no key built into the program: when neither
-// place works the store says it is unavailable and the callers keep secrets in memory only.
+// Secret store for short strings (the login token, an old saved password, report keys). Values
+// are sealed with AES-256-GCM under a random master key kept in the OS keyring. Without a
+// keyring there is no secret store: the callers keep secrets in memory only, and the operator
+// logs in again after a restart. A key file beside the data would protect nothing from anyone
+// who can read the folder, so none is made; a key file that an earlier version left is used
+// only to open what it sealed, once, and is deleted when the caller has stored those values anew.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface Cofre {
   disponivel(): boolean;
-  /** where the master key is kept: "keyring", "arquivo", or "nenhum" */
+  /** where the master key is kept: "keyring", or "nenhum" */
   origem(): OrigemDaChave;
   /** seals a text; throws when the store is unavailable */
   cifrar(texto: string): Buffer;
-  /** opens what `cifrar` produced; throws a clear error on a damaged or foreign value */
+  /** opens what `cifrar` produced (or the retired key file sealed); throws a clear error on a damaged or foreign value */
   decifrar(dados: Uint8Array): string;
+  /** whether a value opens only with the retired key file of an earlier version (it must be stored anew) */
+  seladoComChaveAntiga(dados: Uint8Array): boolean;
+  /** whether a retired key file is still on disk */
+  temChaveAntiga(): boolean;
+  /** deletes the retired key file, once what it sealed is stored anew; its key stays usable in this run */
+  apagarChaveAntiga(): void;
 }
 
-export type OrigemDaChave = 'keyring' | 'arquivo' | 'nenhum';
+export type OrigemDaChave = 'keyring' | 'nenhum';
 
 /** The part of the keyring binding that the store uses; tests pass a fake. */
 export interface Chaveiro {
@@ -105,24 +112,25 @@ function existe(caminho: string): boolean {
   }
 }
 
-/** Finds or makes the master key; never throws: an unusable store comes back unavailable. */
+/** Finds or makes the master key in the keyring; never throws: without one the store comes back unavailable. */
 export async function abrirCofre(opcoes: OpcoesDoCofre): Promise<Cofre> {
   const registrar = opcoes.registrar ?? ((...p: unknown[]) => console.warn(...p));
   const arquivo = join(opcoes.pasta, NOME_ARQUIVO_CHAVE);
   const marca = join(opcoes.pasta, NOME_MARCA_KEYRING);
   let chave: Buffer | null = null;
-  let origem: OrigemDaChave = 'nenhum';
 
+  let antiga: ChaveAntiga | null = null;
   try {
-    // A key file, once chosen, stays the key: the stored secrets were sealed with it.
-    chave = lerArquivoDeChave(arquivo, registrar);
-    if (chave) origem = 'arquivo';
+    const lida = lerArquivoDeChave(arquivo, registrar);
+    if (lida) {
+      antiga = { chave: lida, arquivo };
+      registrar('[cred] arquivo de chave de versao anterior encontrado: o que ele selou e aberto uma vez e guardado de novo, e o arquivo apagado');
+    }
   } catch (erro) {
-    registrar('[cred] arquivo de chave inutilizavel:', (erro as Error).message);
-    return criarCofre(null, 'nenhum');
+    registrar('[cred] arquivo de chave de versao anterior inutilizavel:', (erro as Error).message);
   }
 
-  if (!chave && opcoes.chaveiro) {
+  if (opcoes.chaveiro) {
     try {
       const guardada = await opcoes.chaveiro.ler();
       if (guardada) {
@@ -143,58 +151,86 @@ export async function abrirCofre(opcoes: OpcoesDoCofre): Promise<Cofre> {
           }
         }
       }
-      if (chave) origem = 'keyring';
     } catch (erro) {
       registrar('[cred] keyring indisponivel:', (erro as Error).message);
     }
   }
 
-  if (!chave && existe(marca)) {
-    // The key is in a keyring that does not answer now: a new key would orphan the stored secrets.
-    registrar('[cred] chave guardada no keyring, que nao respondeu; segredos so em memoria nesta execucao');
-    return criarCofre(null, 'nenhum');
-  }
-
-  if (!chave) {
-    try {
-      prepararPasta(opcoes.pasta);
-      const nova = randomBytes(TAM_CHAVE);
-      gravarArquivoPrivado(arquivo, `${nova.toString('base64')}\n`);
-      chave = nova;
-      origem = 'arquivo';
-    } catch (erro) {
-      registrar('[cred] sem keyring e sem arquivo de chave:', (erro as Error).message);
-      return criarCofre(null, 'nenhum');
-    }
-  }
-  return criarCofre(chave, origem);
+  if (!chave && existe(marca)) registrar('[cred] chave guardada no keyring, que nao respondeu; segredos so em memoria nesta execucao');
+  else if (!chave) registrar('[cred] sem keyring: senha e token ficam so na memoria nesta execucao, e um novo login sera pedido depois de reiniciar');
+  return criarCofre(chave, antiga, registrar);
 }
 
-export function criarCofre(chave: Buffer | null, origem: OrigemDaChave): Cofre {
+interface ChaveAntiga {
+  chave: Buffer;
+  arquivo: string;
+}
+
+function selar(chave: Buffer, texto: string): Buffer {
+  const iv = randomBytes(TAM_IV);
+  const c = createCipheriv('aes-256-gcm', chave, iv);
+  c.setAAD(AAD);
+  const corpo = Buffer.concat([c.update(texto, 'utf8'), c.final()]);
+  return Buffer.concat([Buffer.from([VERSAO]), iv, c.getAuthTag(), corpo]);
+}
+
+function abrir(chave: Buffer, dados: Uint8Array): string {
+  const b = Buffer.from(dados);
+  if (b.length < 1 + TAM_IV + TAM_ETIQUETA || b[0] !== VERSAO) throw new ErroDoCofre('valor cifrado invalido');
+  const iv = b.subarray(1, 1 + TAM_IV);
+  const etiqueta = b.subarray(1 + TAM_IV, 1 + TAM_IV + TAM_ETIQUETA);
+  const d = createDecipheriv('aes-256-gcm', chave, iv);
+  d.setAAD(AAD);
+  d.setAuthTag(etiqueta);
+  try {
+    return Buffer.concat([d.update(b.subarray(1 + TAM_IV + TAM_ETIQUETA)), d.final()]).toString('utf8');
+  } catch {
+    throw new ErroDoCofre('valor cifrado nao confere (chave diferente ou dado danificado)');
+  }
+}
+
+export function criarCofre(chave: Buffer | null, antiga: ChaveAntiga | null = null, registrar: (...p: unknown[]) => void = () => {}): Cofre {
+  const abreSoComAntiga = (dados: Uint8Array): boolean => {
+    if (!antiga) return false;
+    if (chave) {
+      try {
+        abrir(chave, dados);
+        return false;
+      } catch {
+        /* not sealed with the keyring's key */
+      }
+    }
+    try {
+      abrir(antiga.chave, dados);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let arquivoAntigo = antiga !== null;
   return {
     disponivel: () => chave !== null,
-    origem: () => (chave ? origem : 'nenhum'),
+    origem: () => (chave ? 'keyring' : 'nenhum'),
     cifrar(texto) {
       if (!chave) throw new ErroDoCofre('cofre indisponivel');
-      const iv = randomBytes(TAM_IV);
-      const c = createCipheriv('aes-256-gcm', chave, iv);
-      c.setAAD(AAD);
-      const corpo = Buffer.concat([c.update(texto, 'utf8'), c.final()]);
-      return Buffer.concat([Buffer.from([VERSAO]), iv, c.getAuthTag(), corpo]);
+      return selar(chave, texto);
     },
     decifrar(dados) {
+      if (abreSoComAntiga(dados)) return abrir(antiga!.chave, dados);
       if (!chave) throw new ErroDoCofre('cofre indisponivel');
-      const b = Buffer.from(dados);
-      if (b.length < 1 + TAM_IV + TAM_ETIQUETA || b[0] !== VERSAO) throw new ErroDoCofre('valor cifrado invalido');
-      const iv = b.subarray(1, 1 + TAM_IV);
-      const etiqueta = b.subarray(1 + TAM_IV, 1 + TAM_IV + TAM_ETIQUETA);
-      const d = createDecipheriv('aes-256-gcm', chave, iv);
-      d.setAAD(AAD);
-      d.setAuthTag(etiqueta);
+      return abrir(chave, dados);
+    },
+    seladoComChaveAntiga: abreSoComAntiga,
+    temChaveAntiga: () => arquivoAntigo,
+    apagarChaveAntiga() {
+      if (!antiga || !arquivoAntigo) return;
       try {
-        return Buffer.concat([d.update(b.subarray(1 + TAM_IV + TAM_ETIQUETA)), d.final()]).toString('utf8');
-      } catch {
-        throw new ErroDoCofre('valor cifrado nao confere (chave diferente ou dado danificado)');
+        unlinkSync(antiga.arquivo);
+        arquivoAntigo = false;
+        registrar('[cred] arquivo de chave de versao anterior apagado');
+      } catch (erro) {
+        if ((erro as NodeJS.ErrnoException).code === 'ENOENT') arquivoAntigo = false;
+        else registrar('[cred] arquivo de chave de versao anterior nao apagado:', (erro as Error).message);
       }
     },
   };
@@ -231,6 +267,9 @@ export function criarCofreAdiado(): Cofre & { definir(c: Cofre): void } {
     },
     disponivel: () => real?.disponivel() ?? false,
     origem: () => real?.origem() ?? 'nenhum',
+    seladoComChaveAntiga: (dados) => real?.seladoComChaveAntiga(dados) ?? false,
+    temChaveAntiga: () => real?.temChaveAntiga() ?? false,
+    apagarChaveAntiga: () => real?.apagarChaveAntiga(),
     cifrar(texto) {
       if (!real) throw new ErroDoCofre('cofre ainda nao aberto');
       return real.cifrar(texto);

@@ -42,6 +42,24 @@ function carimboDaLeitura(l: Leitura | null | undefined): unknown {
   return l ? (l.data ?? l.dateTime) : undefined;
 }
 
+const CAMPOS_MEDIDOS = ['ph', 'te', 'pr', 'vol', 'rd'] as const;
+
+/**
+ * A tick that found its device without any value stores a reading whose measured texts are all
+ * "" (it keeps the rows aligned); it is no data, and coverage does not count it. Imported
+ * readings hold numbers and always count.
+ */
+function semValor(l: Leitura): boolean {
+  let textos = 0;
+  for (const c of CAMPOS_MEDIDOS) {
+    const v = (l as unknown as Record<string, unknown>)[c];
+    if (typeof v !== 'string') continue;
+    if (v !== '') return false;
+    textos++;
+  }
+  return textos > 0;
+}
+
 /** Coverage of a record at the end stamp; nothing when it cannot be judged. */
 export function calcularCobertura(r: RegistroExperimento, fim: string, ler: LeitorDeCarimbo = msDeParede): Cobertura | undefined {
   const S = ler(r.dataTimeS || r.name);
@@ -65,6 +83,7 @@ export function calcularCobertura(r: RegistroExperimento, fim: string, ler: Leit
     const percorrer = (leituras: unknown): void => {
       if (!Array.isArray(leituras)) return;
       for (const l of leituras as Leitura[]) {
+        if (l && semValor(l)) continue;
         const texto = carimboDaLeitura(l);
         const t = ler(texto);
         if (t === undefined) continue;

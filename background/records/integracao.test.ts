@@ -96,6 +96,9 @@ describe('an experiment with the simulated reactor and flow meter', () => {
         bloqueioDeSuspensao: () => {},
         relogio,
         nomeDoDispositivo: (s) => (s === REATOR ? 'Reator 1' : undefined),
+        // the simulators send once and the day passes on the fake clock: take them as sending
+        // all along (a USB device whose telemetry stops has its own test)
+        chegadaVelha: () => false,
       });
       return { banco, gravador };
     };

@@ -39,6 +39,8 @@ export interface PendrivesDaPlanilha {
 export interface HooksDasPlanilhas {
   getRecords: () => RegistroExperimento[];
   setRecords: (lista: RegistroExperimento[], adiado?: boolean) => unknown;
+  /** the refusal of an import whose write failed (the database's text and reason) */
+  erroDeGravacao?: () => Error;
   /** coverage of a record at an end stamp (the recorder's cache) */
   cobertura: (r: RegistroExperimento, fim: string) => Cobertura | undefined;
   /** the device kind of a serial, from the catalogue by its prefix */
@@ -243,7 +245,12 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
       }
       const registro = montarRegistro(lido, nome);
       l.push(registro);
-      await hooks.setRecords(l, false);
+      // answered once the record is on disk; a failed write takes it out again and refuses
+      if ((await hooks.setRecords(l, false)) === false) {
+        const i = l.indexOf(registro);
+        if (i >= 0) l.splice(i, 1);
+        throw hooks.erroDeGravacao?.() ?? new Error('BANCO_NAO_GRAVADO');
+      }
       hooks.enviarParaTodas('records', JSON.stringify({ aviso: 'records' }));
       return { canceled: false, filePath: caminho, name: nome };
     } catch (e) {

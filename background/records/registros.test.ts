@@ -7,6 +7,7 @@ const F1 = '20056782024';
 const M1 = '30000012024';
 const S_R = '10100012024';
 const S_F = '20200022024';
+const S_X = '40400042024';
 
 let avisosDoConsole: string[];
 beforeEach(() => {
@@ -51,9 +52,11 @@ describe('startRecord', () => {
     [{ devices: [] }, 'DISPOSITIVOS_INVALIDOS'],
     [{ devices: [{ type: 'reactor' }] }, 'DISPOSITIVOS_INVALIDOS'],
     [{ devices: [{ type: 'reactor', serial: '99999999999' }] }, 'DISPOSITIVO_DESCONECTADO'],
-  ])('refuses %j with %s before storing anything', async (extra, codigo) => {
+  ])('refuses %j with %s before storing anything, logged and shown as a start failure', async (extra, codigo) => {
     const g = montarGravador({ conexoes: [reator(R1)], usuario: null });
     await expect(g.gravador.startRecord(pedido(extra))).rejects.toThrow(codigo);
+    expect(avisosDoConsole).toContain(`[aquisicao] startRecord falhou: ${codigo}`);
+    expect(g.estado.avisos).toEqual([{ msg: expect.stringContaining('Não foi possível iniciar o experimento'), cor: 'red' }]);
     expect(g.estado.registros).toHaveLength(0);
     expect(g.estado.gravacoes).toHaveLength(0);
     expect(g.estado.bloqueios).toHaveLength(0);
@@ -117,9 +120,13 @@ describe('startRecord', () => {
     );
     g.estado.labels = { msgMixedSemCanais: 'Escolha um canal.' };
     await expect(g.gravador.startRecord(pedido({ devices: [{ type: 'mixed', serial: M1 }] }))).rejects.toThrow('Escolha um canal.');
+    // chosen slaves that are not connected are left out: with none left the start fails the same way
+    await expect(g.gravador.startRecord(pedido({ devices: [{ type: 'mixed', serial: M1 }, { type: 'mixed', serial: S_X }] }))).rejects.toThrow('Escolha um canal.');
     expect(g.estado.registros).toHaveLength(0);
 
-    const r = await g.gravador.startRecord(pedido({ devices: [{ type: 'mixed', serial: M1 }, { type: 'mixed', serial: S_F }, { type: 'mixed', serial: S_R }] }));
+    const r = await g.gravador.startRecord(
+      pedido({ devices: [{ type: 'mixed', serial: M1 }, { type: 'mixed', serial: S_F }, { type: 'mixed', serial: S_X }, { type: 'mixed', serial: S_R }] }),
+    );
     expect(r).toMatchObject({ type: 'mixed', serieCodeMixed: M1 });
     expect(r.devices).toEqual([
       { id: null, serial: S_F, name: S_F, type: 'flow' },

@@ -24,6 +24,10 @@ export interface HooksDoGravador {
   getRecords: () => RegistroExperimento[];
   /** not deferred: written at once (the promise gives false when the write failed) */
   setRecords: (lista: RegistroExperimento[], adiado?: boolean) => unknown;
+  /** the refusal of an operation whose write failed (the database's text and reason) */
+  erroDeGravacao?: () => Error;
+  /** raises `bancoNaoGravado` at once (a stopped record whose end is not on disk) */
+  avisarBancoNaoGravado?: () => void;
   getUsuario: () => { nome?: unknown; token?: unknown } | null | undefined;
   getCriadosNaNuvem: () => Record<string, unknown> | null | undefined;
   setCriadosNaNuvem: (indice: Record<string, unknown>) => Promise<boolean | void> | boolean | void;
@@ -172,6 +176,17 @@ export function criarGravador(hooks: HooksDoGravador) {
     }
   }
 
+  /**
+   * An operation that writes at once answers only after its write: when the write fails its
+   * change is undone in memory and the request is refused, so that what the operator sees is
+   * what is on disk.
+   */
+  async function gravarOuDesfazer(l: RegistroExperimento[], desfazer: () => void): Promise<void> {
+    if (await gravarJa(l)) return;
+    desfazer();
+    throw hooks.erroDeGravacao?.() ?? falha('BANCO_NAO_GRAVADO');
+  }
+
   function esperar(ms: number): Promise<void> {
     return new Promise((resolve) => relogio.setTimeout(resolve, ms));
   }
@@ -282,16 +297,17 @@ export function criarGravador(hooks: HooksDoGravador) {
   }
 
   async function startRecord(pedido: PedidoDeInicio): Promise<RegistroExperimento> {
-    const { periodoS, titulo, observacao, escolhas } = validarPedidoDeInicio(pedido);
-    const l = lista();
-    const emUso = new Set<string>();
-    for (const r of l) if (r && estaAberto(r)) for (const d of r.devices ?? []) if (d) emUso.add(d.serial);
-    if (escolhas.some((e) => emUso.has(e.serial))) {
-      const t = texto('textDeviceInUse');
-      hooks.enviarToast(t, 'tevraOrange');
-      throw falha(t);
-    }
     try {
+      // a request that does not validate is a start failure like any other: logged and shown
+      const { periodoS, titulo, observacao, escolhas } = validarPedidoDeInicio(pedido);
+      const l = lista();
+      const emUso = new Set<string>();
+      for (const r of l) if (r && estaAberto(r)) for (const d of r.devices ?? []) if (d) emUso.add(d.serial);
+      if (escolhas.some((e) => emUso.has(e.serial))) {
+        const t = texto('textDeviceInUse');
+        hooks.enviarToast(t, 'tevraOrange');
+        throw Object.assign(falha(t), { recusa: true });
+      }
       const registro = hooks.getConnections();
       const devices: DispositivoDoRegistro[] = [];
       const dados: Record<string, DadosDoDispositivo> = {};
@@ -302,8 +318,9 @@ export function criarGravador(hooks: HooksDoGravador) {
         if (!master) throw falha('DISPOSITIVO_DESCONECTADO');
         const slaves = Array.isArray(master.devices) ? master.devices : [];
         for (const e of escolhas.slice(1)) {
+          // a chosen slave that is not connected is left out; only with none left the start fails
           const slave = slaves.find((s) => s && s.serieCode === e.serial);
-          if (!slave) throw falha('DISPOSITIVO_DESCONECTADO');
+          if (!slave) continue;
           const tipo = typeof slave.type === 'string' && slave.type !== '' ? slave.type : 'reactor';
           const nome = nomeDe(e.serial, e.name, slave);
           devices.push({ id: null, serial: e.serial, name: nome, type: tipo });
@@ -345,7 +362,10 @@ export function criarGravador(hooks: HooksDoGravador) {
         updated: false,
       };
       l.push(r);
-      await gravarJa(l);
+      await gravarOuDesfazer(l, () => {
+        const i = l.indexOf(r);
+        if (i >= 0) l.splice(i, 1);
+      });
       ticks.iniciarTickDoRecord(r);
       relogio.setTimeout(() => hooks.enviarToast(texto('textExperimentStarted'), 'blue'), 1000);
       acompanhar(registrarNaNuvem(r.name, rack));
@@ -382,7 +402,12 @@ export function criarGravador(hooks: HooksDoGravador) {
     ticks.esquecerMonitor(r.name);
     const c = cache.obter(r, r.dataTimeF);
     if (c && c.incompleto) hooks.enviarAlerta({ tipo: 'coberturaFinal', record: r.name, ...c });
-    await gravarJa(l);
+    // The record stops whatever the disk does (its tick has ended); its end reaches the file
+    // with the next write that succeeds, and the operator is told now that it is not there yet.
+    if (!(await gravarJa(l))) {
+      hooks.avisarBancoNaoGravado?.();
+      void Promise.resolve(hooks.setRecords(l, true)).catch(() => {});
+    }
     hooks.enviarParaPrincipal('records', JSON.stringify(r));
     // Windows only reload their list on this push; the whole list would be the whole database.
     hooks.enviarParaTodas('records', JSON.stringify({ aviso: 'records' }));
@@ -429,8 +454,12 @@ export function criarGravador(hooks: HooksDoGravador) {
     if (!estaAberto(r)) throw falha(texto('msgAnotacaoExperimentoEncerrado'));
     const a: Anotacao = { dataTime: getDateTime(relogio.agora()), texto: t };
     if (!Array.isArray(r.anotacoes)) r.anotacoes = [];
-    r.anotacoes.push(a);
-    await gravarJa(lista());
+    const anotacoes = r.anotacoes;
+    anotacoes.push(a);
+    await gravarOuDesfazer(lista(), () => {
+      const i = anotacoes.lastIndexOf(a);
+      if (i >= 0) anotacoes.splice(i, 1);
+    });
     return a;
   }
 
@@ -438,8 +467,11 @@ export function criarGravador(hooks: HooksDoGravador) {
     const r = achar(p?.name);
     if (!r) throw falha('EXPERIMENTO_NAO_ENCONTRADO');
     if (p?.titulo !== undefined && p?.titulo !== null && typeof p.titulo !== 'string') throw falha('TITULO_INVALIDO');
+    const antes = r.titulo;
     r.titulo = (typeof p?.titulo === 'string' ? p.titulo.trim() : '').slice(0, TITULO_MAXIMO);
-    await gravarJa(lista());
+    await gravarOuDesfazer(lista(), () => {
+      r.titulo = antes;
+    });
     hooks.enviarParaTodas('records', JSON.stringify({ aviso: 'records' }));
     return r.titulo;
   }
@@ -454,7 +486,9 @@ export function criarGravador(hooks: HooksDoGravador) {
     ticks.esquecerMonitor(r.name);
     cache.esquecer(r.name);
     l.splice(i, 1);
-    await gravarJa(l);
+    await gravarOuDesfazer(l, () => {
+      if (!l.includes(r)) l.splice(Math.min(i, l.length), 0, r);
+    });
     hooks.enviarToast(texto('msgExperimentoExcluido'), 'blue');
     hooks.enviarParaTodas('records', JSON.stringify({ aviso: 'records' }));
     return { ok: true, name: r.name };

@@ -127,12 +127,47 @@ describe('readings', () => {
     expect(r.dados[R1]!.data.at(-1)).toMatchObject({ time: '3690.00', data: '05/03/2026 15:01:30' });
   });
 
-  it('gives no reading for a device that has delivered no value yet', async () => {
+  it('adds a reading with empty values for a device without values, which the no-data monitor does not count', async () => {
     const g = montarGravador({ conexoes: [reator(R1, { ph: null, te: null, pr: null }), fluxo(F1, null)], usuario: null });
     const r = await g.gravador.startRecord({ devices: [{ type: 'flow', serial: F1 }, { type: 'reactor', serial: R1 }], ...comSegundos(30) });
     tiques(g, 3, 30);
-    expect(r.dados[R1]!.data).toEqual([]);
-    expect(r.dados[F1]!.data).toEqual([]);
+    expect(r.dados[R1]!.data).toHaveLength(3);
+    expect(r.dados[R1]!.data[0]).toMatchObject({ ph: '', te: '', pr: '', rd: '', vol: 0, time: '30.00' });
+    expect(r.dados[F1]!.data.map((l) => l.vol)).toEqual(['', '', '']);
+    tiques(g, 7, 30);
+    expect(g.estado.alertas).toMatchObject([{ tipo: 'semDados', dispositivos: [F1, R1], segundosSemDado: 300 }]);
+  });
+
+  it('a rack slave without values gets an empty reading, so the rack rows stay aligned', async () => {
+    const sR = slave(S_R, 'reactor', { ph: 7, te: 36, pr: 1 });
+    const sF = slave(S_F, 'flow', { vol: null });
+    const g = montarGravador({ conexoes: [master(M1, [sR, sF])], usuario: null });
+    const r = await g.gravador.startRecord({
+      devices: [{ type: 'mixed', serial: M1 }, { type: 'mixed', serial: S_R }, { type: 'mixed', serial: S_F }],
+      ...comSegundos(30),
+    });
+    tiques(g, 2, 30);
+    expect(r.dados[S_F]!.data.map((l) => [l.vol, l.time])).toEqual([['', '30.00'], ['', '60.00']]);
+    expect(r.dados[S_R]!.data.map((l) => l.time)).toEqual(['30.00', '60.00']);
+  });
+
+  it('a USB device whose telemetry stops is recorded empty after the stale limit, with semDados, and taken again when it returns', async () => {
+    const rR = reator(R1);
+    const g = montarGravador({ conexoes: [rR], usuario: null });
+    const relogio = g.relogio as RelogioFalso;
+    const r = await g.gravador.startRecord({ devices: [{ type: 'reactor', serial: R1 }], ...comSegundos(30) });
+    rR.recebidoEm = relogio.monotonico();
+    tiques(g, 4, 30); // 120 s: still within the limit, its last values are recorded
+    expect(r.dados[R1]!.data.map((l) => l.te)).toEqual(['35.50', '35.50', '35.50', '35.50']);
+    tiques(g, 10, 30);
+    expect(r.dados[R1]!.data.slice(4).every((l) => l.te === '' && l.ph === '' && l.rpm === '')).toBe(true);
+    expect(r.dados[R1]!.data).toHaveLength(14);
+    expect(g.estado.alertas).toMatchObject([{ tipo: 'semDados', record: r.name, dispositivos: [R1], segundosSemDado: 300 }]);
+    expect(linhas).toContain(`[aquisicao] ${R1} sem telemetria na USB ha 150 s (limite 120 s): leituras vazias ate voltar`);
+    rR.recebidoEm = relogio.monotonico();
+    tiques(g, 1, 30);
+    expect(r.dados[R1]!.data.at(-1)).toMatchObject({ te: '35.50' });
+    expect(g.estado.alertas[1]).toEqual({ tipo: 'retomou', record: r.name, segundosSemDado: 300 });
   });
 
   it('leaves a stale slave out until it arrives again, and a slave that does not answer its master', async () => {

@@ -73,6 +73,7 @@ export function criarTicks(hooks: HooksDosTicks) {
   const ticks = new Map<string, EntradaDeTique>();
   const monitores = new Map<string, Monitor>();
   const slavesForaDaGravacao = new Set<string>();
+  const usbSemTelemetria = new Set<string>();
   const ultimoLogDeEnvio = new Map<string, number>();
   const enviosEmCurso = new Set<Promise<unknown>>();
 
@@ -150,11 +151,31 @@ export function criarTicks(hooks: HooksDosTicks) {
     return true;
   }
 
-  function dispositivoVivo(serial: string, r: RegistroExperimento, mono: number): ConexaoSerial | SlaveDoMaster | undefined {
+  /**
+   * A USB device whose port stays open but whose telemetry stopped would otherwise be recorded
+   * with its last values under fresh stamps: by the slaves' rule it is stale after the same
+   * time without telemetry, and its readings are then empty until telemetry returns.
+   */
+  function usbVelho(c: ConexaoSerial, r: RegistroExperimento, mono: number): boolean {
+    if (chegadaVelha(c as SlaveDoMaster, mono, r.interval)) {
+      if (!usbSemTelemetria.has(c.serieCode)) {
+        usbSemTelemetria.add(c.serieCode);
+        const n = Math.round((mono - (c.recebidoEm as number)) / 1000);
+        const m = Math.round(limiteSemChegadaMs(r.interval) / 1000);
+        console.warn(`[aquisicao] ${c.serieCode} sem telemetria na USB ha ${n} s (limite ${m} s): leituras vazias ate voltar`);
+      }
+      return true;
+    }
+    if (usbSemTelemetria.delete(c.serieCode)) console.log(`[aquisicao] ${c.serieCode} voltou a mandar telemetria na USB: gravacao retomada`);
+    return false;
+  }
+
+  /** The device of a serial in this tick: gone, or a stale slave, gives none; a stale USB device is `velho`. */
+  function dispositivoVivo(serial: string, r: RegistroExperimento, mono: number): { d: ConexaoSerial | SlaveDoMaster; velho: boolean } | undefined {
     const achado = acharDispositivo(hooks.getConnections(), serial);
     if (!achado) return undefined;
-    if (achado.master && !slaveDisponivel(achado.dispositivo as SlaveDoMaster, r, mono)) return undefined;
-    return achado.dispositivo;
+    if (achado.master) return slaveDisponivel(achado.dispositivo as SlaveDoMaster, r, mono) ? { d: achado.dispositivo, velho: false } : undefined;
+    return { d: achado.dispositivo, velho: usbVelho(achado.dispositivo as ConexaoSerial, r, mono) };
   }
 
   function monitorar(r: RegistroExperimento, contagem: number, carimbo: string, semLeitura: string[]): void {
@@ -222,33 +243,36 @@ export function criarTicks(hooks: HooksDosTicks) {
     const entradas = Object.entries(r.dados ?? {});
     const comLeitura = new Set<string>();
     const fluxo = entradas.find(([, e]) => tipoBase(e?.type) === 'flow');
+    // A device found gives its reading every tick, with "" for the values it has none of, so
+    // that readings stay aligned by index; only a reading with a value counts as data.
     if (fluxo) {
       const [serial, e] = fluxo;
-      const d = dispositivoVivo(serial, r, mono);
-      const vol = textoDoValor(d?.data?.vol);
-      // A device that has delivered no value yet gives no reading: nothing records invented values.
-      if (d && vol !== '') {
+      const achado = dispositivoVivo(serial, r, mono);
+      if (achado) {
+        const vol = achado.velho ? '' : textoDoValor(achado.d.data?.vol);
         garantirLista(e).push({ ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo });
         e.time = time;
-        comLeitura.add(serial);
+        if (vol !== '') comLeitura.add(serial);
         hooks.enviarParaTodas(canalAoVivoDoFlow(serial, r.name), textoDoPushAoVivo(r));
       }
     }
     const reator = entradas.find(([, e]) => tipoBase(e?.type) === 'reactor');
     if (reator) {
       const [serial, e] = reator;
-      const d = dispositivoVivo(serial, r, mono);
-      const ph = textoDoValor(d?.data?.ph);
-      const te = textoDoValor(d?.data?.te);
-      const pr = textoDoValor(d?.data?.pr);
-      const rd = textoDoValor(d?.data?.rd);
-      if (d && (ph !== '' || te !== '' || pr !== '' || rd !== '')) {
+      const achado = dispositivoVivo(serial, r, mono);
+      if (achado) {
+        const { d, velho } = achado;
+        const valor = (v: unknown) => (velho ? '' : textoDoValor(v));
+        const ph = valor(d.data?.ph);
+        const te = valor(d.data?.te);
+        const pr = valor(d.data?.pr);
+        const rd = valor(d.data?.rd);
         const lista = garantirLista(e);
         if (lista.length === 0 && e.version === undefined && typeof d.version === 'string') e.version = d.version;
-        lista.push({ ph, te, pr, vol: 0, rd, rpm: textoDoValor(d.rpmS), time, data: carimbo });
+        lista.push({ ph, te, pr, vol: 0, rd, rpm: valor(d.rpmS), time, data: carimbo });
         e.time = time;
         r.countInterval = lista.length;
-        comLeitura.add(serial);
+        if (ph !== '' || te !== '' || pr !== '' || rd !== '') comLeitura.add(serial);
         hooks.enviarParaTodas(canalAoVivoDoReator(serial, r.name), textoDoPushAoVivo(r));
       }
     }
@@ -274,23 +298,27 @@ export function criarTicks(hooks: HooksDosTicks) {
           if (slave.ativo === 0 || slave.ativo === '0') continue;
           if (!slaveDisponivel(slave, r, mono)) continue;
           const dd = slave.data ?? {};
-          let leitura: Leitura | undefined;
+          let leitura: Leitura;
+          let comValor: boolean;
           if (tipo === 'flow') {
             const vol = textoDoValor(dd.vol);
-            if (vol !== '') leitura = { ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo };
+            leitura = { ph: 0, te: 0, pr: 0, vol, rd: 0, rpm: 0, time, data: carimbo };
+            comValor = vol !== '';
           } else if (tipo === 'reactor') {
             const ph = textoDoValor(dd.ph);
             const te = textoDoValor(dd.te);
             const pr = textoDoValor(dd.pr);
-            if (ph !== '' || te !== '' || pr !== '') leitura = { ph, te, pr, vol: 0, rd: 0, rpm: textoDoValor(slave.rpmS), time, data: carimbo };
+            leitura = { ph, te, pr, vol: 0, rd: 0, rpm: textoDoValor(slave.rpmS), time, data: carimbo };
+            comValor = ph !== '' || te !== '' || pr !== '';
           } else {
             const rd = textoDoValor(dd.rd);
-            if (rd !== '') leitura = { ph: 0, te: 0, pr: 0, vol: 0, rd, rpm: 0, time, data: carimbo };
+            leitura = { ph: 0, te: 0, pr: 0, vol: 0, rd, rpm: 0, time, data: carimbo };
+            comValor = rd !== '';
           }
-          if (!leitura) continue;
+          // the reading is added with "" values too: the rows of the rack's tables stay aligned by index
           garantirLista(e).push(leitura);
           e.time = time;
-          comLeitura.add(slave.serieCode);
+          if (comValor) comLeitura.add(slave.serieCode);
           acompanhar(enviarLeituras(r, slave.serieCode, ROTULO_DO_ENVIO[tipo], false));
         }
       }

@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join } from 'node:path';
+import { MODO_DA_PASTA, MODO_DO_ARQUIVO } from './documentoJson.js';
 import { analisarArquivo, ErroDeJson } from './jsonFluxo.js';
 import { agendarPadrao, dataLocal, type Agendador, type Cancelar } from './tempo.js';
 
@@ -194,10 +195,12 @@ export function criarServicoDeBackup(): ServicoDeBackup {
         return falhar('sem-espaco', forcado);
       }
       // Copied by the file system and checked by streaming: no text of the whole document is made.
-      await fsp.mkdir(dir, { recursive: true });
+      await fsp.mkdir(dir, { recursive: true, mode: MODO_DA_PASTA });
       await fsp.copyFile(cfg.banco, parcial);
       const h = await fsp.open(parcial, 'r+');
       try {
+        // a copy takes the mode of a database an earlier version left open to others
+        if (process.platform !== 'win32') await h.chmod(MODO_DO_ARQUIVO);
         await h.sync();
       } finally {
         await h.close();

@@ -4,8 +4,12 @@ import * as fsp from 'node:fs/promises';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { criarServicoDeBackup } from './backup.js';
 import { criarBanco, MARCA_DA_MIGRACAO, type Alerta, type Cofre, type OpcoesDoBanco } from './banco.js';
 import { removerPasta } from '../../test/pastas.js';
+import { randomBytes } from 'node:crypto';
+import { abrirCofre, criarCofre, NOME_ARQUIVO_CHAVE } from '../platform/cofre.js';
+import { destravarPasta, destravarTodas, podeTravar, travarPasta } from '../../test/pastaTravada.js';
 
 let pasta: string;
 let alertas: Alerta[];
@@ -19,6 +23,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
+  destravarTodas();
   vi.restoreAllMocks();
   await removerPasta(pasta);
 });
@@ -28,6 +33,7 @@ const cofre = (disponivel = true): Cofre => ({
   disponivel: () => disponivel,
   cifrar: (t) => Buffer.from(`cofre:${t}`, 'utf8').reverse(),
   decifrar: (b) => {
+    if (!disponivel) throw new Error('cofre indisponivel');
     const t = Buffer.from(b).reverse().toString('utf8');
     if (!t.startsWith('cofre:')) throw new Error('chave errada');
     return t.slice(6);
@@ -85,6 +91,71 @@ describe('database wiring', () => {
     expect(e.copia).toMatch(/^tevra-db\.corrompido-2026-03-10_\d\d-00-00\.json$/);
     expect(fs.existsSync(join(pasta, e.copia))).toBe(true);
     expect(banco.getRecords().map((r) => r.name)).toEqual(['a']);
+  });
+
+  describe('a damaged file under odd timing and a failing disk', () => {
+    const danificado = JSON.stringify({ records: Array.from({ length: 3000 }, (_, i) => fechado(`r${i}`)), devicesName: [] }).slice(0, -4000);
+    const copias = (): string[] => fs.readdirSync(pasta).filter((n) => n.startsWith('tevra-db.corrompido-'));
+    let referencia: ReturnType<ReturnType<typeof abrir>['banco']['estadoBanco']>;
+    beforeEach(async () => {
+      const ref = join(pasta, 'ref');
+      fs.mkdirSync(ref);
+      writeFileSync(join(ref, 'tevra-db.json'), danificado);
+      const b = abrir({ pastaUserData: ref }).banco;
+      await b.carregarBanco();
+      referencia = { ...b.estadoBanco(), copia: '' };
+      fs.rmSync(ref, { recursive: true });
+      avisos.length = 0;
+    });
+
+    it.each([0, 1, 2, 3, 5, 8, 13, 40])('a synchronous read %i turns into the load shares its repair: one copy of the damaged bytes', async (voltas) => {
+      writeFileSync(arquivo(), danificado);
+      const { banco } = abrir();
+      const carga = banco.carregarBanco();
+      for (let i = 0; i < voltas; i++) await new Promise((r) => setImmediate(r));
+      const registros = banco.getRecords().length;
+      await carga;
+      expect(registros).toBe(referencia.registros);
+      expect({ ...banco.estadoBanco(), copia: '' }).toEqual(referencia);
+      expect(copias()).toHaveLength(1);
+      expect(readFileSync(join(pasta, copias()[0]!), 'utf8')).toBe(danificado);
+      expect(avisos.some((v) => v[0] === '[banco] reparo não parseou:')).toBe(false);
+    });
+
+    it('retries a busy rename of the repair like every write', async () => {
+      writeFileSync(arquivo(), danificado);
+      const esperas: number[] = [];
+      let ocupado = 2;
+      const { banco } = abrir({
+        arquivos: {
+          renameSync: (de, para) => {
+            if (ocupado-- > 0) throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+            fs.renameSync(de, para);
+          },
+        },
+        esperarSincrono: (ms) => void esperas.push(ms),
+      });
+      await banco.carregarBanco();
+      expect(banco.estadoBanco().estado).toBe('reparado');
+      expect(esperas).toEqual([150, 300]);
+    });
+
+    it('a full disk leaves no partial repair, and the reads that follow reuse the one copy', async () => {
+      writeFileSync(arquivo(), danificado);
+      const { banco } = abrir({
+        arquivos: {
+          escreverSincrono: (c) => {
+            writeFileSync(c, danificado.slice(0, 1000));
+            throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+          },
+        },
+      });
+      await expect(banco.carregarBanco()).rejects.toThrow(/^banco ilegivel: ENOSPC/);
+      for (let i = 0; i < 10; i++) expect(() => banco.getRecords()).toThrow(/ENOSPC/);
+      expect(fs.readdirSync(pasta).filter((n) => n.includes('.novo'))).toEqual([]);
+      expect(copias()).toHaveLength(1);
+      expect(readFileSync(arquivo(), 'utf8')).toBe(danificado);
+    });
   });
 
   it('persists records mended while loading a sound file with the next write', async () => {
@@ -156,7 +227,7 @@ describe('database wiring', () => {
 
   it.each([
     ['the login', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setUsuario({ id: `${i}`, nome: 'op', email: '', token: 't', saveThis: true })],
-    ['the device names', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setNomesDispositivos([{ serieCode: 'S1', name: `n${i}` }])],
+    ['the device names', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setNomesDispositivos([{ serieCode: 'S1', name: `n${i}` }]).catch(() => {})],
     ['the cloud index', (b: ReturnType<typeof abrir>['banco'], i: number) => void b.setCriadosNaNuvem({ [`u${i}`]: { id: i } })],
   ])('raises bancoNaoGravado when writes of %s alone keep failing', async (_nome, gravar) => {
     const { banco } = abrir({
@@ -214,6 +285,82 @@ describe('database wiring', () => {
       expect((noDisco().user as Record<string, string>).token).toMatch(/^enc:/);
     });
 
+    it('a save while the secret store does not answer keeps the sealed token; a logout still erases it', async () => {
+      const primeiro = abrir().banco;
+      await primeiro.carregarBanco();
+      primeiro.setUsuario({ id: '1', nome: 'Ana', email: '', token: 'tok-123', saveThis: true });
+      await primeiro.gravarBanco();
+      const selado = (noDisco().user as Record<string, string>).token;
+
+      const semChaveiro = abrir({ cofre: cofre(false) }).banco;
+      await semChaveiro.carregarBanco();
+      expect(semChaveiro.getUsuario().token).toBe('');
+      semChaveiro.setUsuario({ ...semChaveiro.getUsuario(), email: 'ana@lab' });
+      await semChaveiro.gravarBanco();
+      expect(noDisco().user).toMatchObject({ token: selado, email: 'ana@lab' });
+
+      const depois = abrir().banco;
+      await depois.carregarBanco();
+      expect(depois.getUsuario()).toMatchObject({ token: 'tok-123', email: 'ana@lab' });
+
+      const saida = abrir({ cofre: cofre(false) }).banco;
+      await saida.carregarBanco();
+      saida.setUsuario({ id: '', nome: '', email: '', token: '', saveThis: false });
+      await saida.gravarBanco();
+      expect((noDisco().user as Record<string, string>).token).toBe('');
+    });
+
+    it.each([
+      ['sealed', true],
+      ['dropped from disk and kept in memory', false],
+    ])('clear credentials of an earlier version are %s at load, and the copies made before lose them', async (_c, disponivel) => {
+      const antigo = { records: [fechado('a')], user: { id: '1', nome: 'Ana', email: '', token: 'tok-velho', senha: 'se"nh\\a', saveThis: true } };
+      writeFileSync(arquivo(), JSON.stringify(antigo));
+      fs.mkdirSync(join(pasta, 'backups'));
+      const copia = join(pasta, 'backups', 'tevra-db-2026-03-09.json');
+      writeFileSync(copia, JSON.stringify(antigo, null, 1));
+      const danificada = join(pasta, 'tevra-db.corrompido-2026-03-08_10-00-00.json');
+      writeFileSync(danificada, JSON.stringify(antigo).slice(0, -3));
+      const { banco } = abrir({ cofre: cofre(disponivel) });
+      await banco.carregarBanco();
+      expect(banco.getUsuario()).toMatchObject({ token: 'tok-velho', senha: 'se"nh\\a' });
+      await vi.waitFor(() => {
+        for (const f of [arquivo(), copia, danificada]) expect(readFileSync(f, 'utf8')).not.toMatch(/tok-velho|nh\\\\a/);
+      });
+      const guardado = noDisco().user as Record<string, string>;
+      expect(guardado.token).toMatch(disponivel ? /^enc:/ : /^$/);
+      // the copies stay what they were, but for the emptied fields
+      expect(JSON.parse(readFileSync(copia, 'utf8'))).toEqual({ ...antigo, user: { ...antigo.user, token: '', senha: '' } });
+      expect(readFileSync(danificada, 'utf8')).toBe(JSON.stringify({ ...antigo, user: { ...antigo.user, token: '', senha: '' } }).slice(0, -3));
+    });
+
+    it.each([
+      ['without a keyring: kept in memory only, stored empty', false],
+      ['with a keyring: sealed anew under its key', true],
+    ])('a token sealed by the key file of an earlier version is opened once, %s, and the key file deleted', async (_n, comChaveiro) => {
+      const chave = randomBytes(32);
+      const pastaDoCofre = join(pasta, 'cofre');
+      fs.mkdirSync(pastaDoCofre);
+      writeFileSync(join(pastaDoCofre, NOME_ARQUIVO_CHAVE), chave.toString('base64'), { mode: 0o600 });
+      const selado = `enc:${criarCofre(chave).cifrar('tok-velho').toString('base64')}`;
+      writeFileSync(arquivo(), JSON.stringify({ user: { id: '1', nome: 'Ana', email: '', token: selado, saveThis: true } }));
+      let guardada: string | null = null;
+      const chaveiro = comChaveiro ? { ler: async () => guardada, gravar: async (v: string) => void (guardada = v) } : null;
+      const real = await abrirCofre({ pasta: pastaDoCofre, chaveiro, registrar: () => {} });
+      const { banco } = abrir({ cofre: real });
+      await banco.carregarBanco();
+      expect(banco.getUsuario().token).toBe('tok-velho');
+      await vi.waitFor(() => expect(fs.existsSync(join(pastaDoCofre, NOME_ARQUIVO_CHAVE))).toBe(false));
+      const token = (noDisco().user as Record<string, string>).token;
+      if (comChaveiro) {
+        expect(token).toMatch(/^enc:/);
+        expect(token).not.toBe(selado);
+      } else expect(token).toBe('');
+      const depois = abrir({ cofre: await abrirCofre({ pasta: pastaDoCofre, chaveiro, registrar: () => {} }) }).banco;
+      await depois.carregarBanco();
+      expect(depois.getUsuario().token).toBe(comChaveiro ? 'tok-velho' : '');
+    });
+
     it('a value that does not decrypt reads as empty', async () => {
       writeFileSync(arquivo(), JSON.stringify({ user: { id: '1', nome: '', email: '', token: 'enc:bGl4bw==', saveThis: true } }));
       const { banco } = abrir();
@@ -257,6 +404,59 @@ describe('database wiring', () => {
       expect(ordem).toEqual(['ticks', 'records:[]']);
       await banco.gravarBanco();
       expect(noDisco()).toEqual({ records: [], devicesName: [], user: { id: '', nome: '', email: '', token: '', saveThis: false }, criadosNaNuvem: { a: 1 } });
+    });
+  });
+
+  it.skipIf(process.platform === 'win32')('the document, its damaged copy and its backups are readable by the owner only', async () => {
+    const dados = join(pasta, 'novo', 'tevra');
+    const modo = (c: string): number => fs.statSync(c).mode & 0o777;
+    const { banco } = abrir({ pastaUserData: dados });
+    await banco.carregarBanco();
+    expect(await banco.setRecords([fechado('a')])).toBe(true);
+    expect([modo(dados), modo(join(dados, 'tevra-db.json'))]).toEqual([0o700, 0o600]);
+
+    // a database an earlier version left open to others, and damaged
+    writeFileSync(arquivo(), JSON.stringify({ records: [fechado('a'), fechado('b')] }).slice(0, -40), { mode: 0o644 });
+    fs.chmodSync(arquivo(), 0o644);
+    const outro = abrir().banco;
+    await outro.carregarBanco();
+    expect(modo(join(pasta, outro.estadoBanco().copia))).toBe(0o600);
+    expect(modo(arquivo())).toBe(0o600);
+    fs.chmodSync(arquivo(), 0o644);
+    const servico = criarServicoDeBackup();
+    servico.iniciarBackup({ userData: pasta, banco: arquivo(), flush: async () => {}, avisar: () => {}, agendar: () => () => {} });
+    const copia = await servico.copiarAgora();
+    servico.pararBackup();
+    expect(copia.ok).toBe(true);
+    expect([modo(join(pasta, 'backups')), modo((copia as { arquivo: string }).arquivo)]).toEqual([0o700, 0o600]);
+  });
+
+  describe.skipIf(!podeTravar)('a folder that refuses writes', () => {
+    const cheio = {
+      records: [fechado('a')],
+      devicesName: [{ serieCode: '1', name: 'R' }],
+      user: { id: '1', nome: 'A', email: '', token: '', saveThis: true },
+      criadosNaNuvem: { a: 1 },
+    };
+
+    it('clearStorage and a new device name are refused, put back in memory, and the file keeps them after a restart', async () => {
+      writeFileSync(arquivo(), JSON.stringify(cheio));
+      const enviarTodas = vi.fn();
+      const { banco } = abrir({ enviarTodas, labels: () => ({ msgBancoNaoGravado: 'Sem gravar: {motivo}' }) });
+      await banco.carregarBanco();
+      travarPasta(pasta);
+      await expect(banco.clearStorage()).rejects.toThrow(/^Sem gravar: EPERM/);
+      await expect(banco.setNomesDispositivos([{ serieCode: '2', name: 'Novo' }])).rejects.toMatchObject({ codigo: 'BANCO_NAO_GRAVADO' });
+      expect(enviarTodas).not.toHaveBeenCalled();
+      expect(banco.getRecords()).toEqual(cheio.records);
+      expect(banco.getNomesDispositivos()).toEqual(cheio.devicesName);
+      expect(banco.getUsuario()).toMatchObject({ id: '1', nome: 'A' });
+      destravarPasta(pasta);
+      // the next write that succeeds writes the state the operator sees
+      expect(await banco.gravarBanco()).toBe(true);
+      const outro = abrir().banco;
+      await outro.carregarBanco();
+      expect([outro.getRecords(), outro.getNomesDispositivos(), outro.getUsuario().nome]).toEqual([cheio.records, cheio.devicesName, 'A']);
     });
   });
 

@@ -5,27 +5,14 @@
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
 import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
-import { protegerBanco, protegerBancoAsync, type ResultadoDaLeitura } from './protegerBanco.js';
+import { criarLeituraProtegida, type CopiasFeitas, type LeituraProtegida, type ResultadoDaLeitura } from './protegerBanco.js';
+import { limparCopiasDoBanco, type SegredoEmClaro } from './copiasSemSegredo.js';
+import { criarCredenciais, type Cofre, type Usuario } from './credenciais.js';
+import { erroBancoNaoGravado, type ErroBancoNaoGravado } from './falhaDeGravacao.js';
 import { criarSerializadorDoBanco } from './serializarBanco.js';
 import { agendarPadrao, carimboSaoPaulo, type Agendador, type Cancelar } from './tempo.js';
 
-/** The platform's secret store for short strings (built outside the store and handed in). */
-export interface Cofre {
-  disponivel(): boolean;
-  cifrar(texto: string): Buffer;
-  decifrar(dados: Buffer): string;
-}
-
-/** The stored login. `senha` only exists in documents of older versions. */
-export interface Usuario {
-  id: string;
-  nome: string;
-  email: string;
-  token: string;
-  saveThis: boolean;
-  senha?: string;
-  [campo: string]: unknown;
-}
+export type { Cofre, Usuario } from './credenciais.js';
 
 export interface NomeDeDispositivo {
   serieCode: string;
@@ -71,6 +58,8 @@ export interface OpcoesDoBanco {
   aquisicaoAtiva?: () => boolean;
   /** Stops every record tick, empties the tick list and updates the suspension blocker. */
   pararTicks?: () => void;
+  /** The window's dictionary (`setLabels`): the refusal of a change that was not written. */
+  labels?: () => unknown;
   /** Pushes an event to every window (`records` after `clearStorage`). */
   enviarTodas?: (canal: string, payload: unknown) => void;
   /** The application's folder; `public/data.json` there (else under the working folder) is the legacy file. */
@@ -140,7 +129,8 @@ export interface Banco<R extends object = Record<string, unknown>> {
   getUsuario(): Usuario;
   setUsuario(usuario: Usuario): void;
   getNomesDispositivos(): NomeDeDispositivo[];
-  setNomesDispositivos(lista: NomeDeDispositivo[]): void;
+  /** Written at once; a failed write puts the old names back and rejects (`ErroBancoNaoGravado`). */
+  setNomesDispositivos(lista: NomeDeDispositivo[]): Promise<void>;
   getCriadosNaNuvem(): Record<string, unknown>;
   setCriadosNaNuvem(indice: Record<string, unknown> | null | undefined): Promise<boolean>;
   /** Load state and what the repair notice (`bancoReparado` / `bancoRecriado`) needs. */
@@ -148,10 +138,17 @@ export interface Banco<R extends object = Record<string, unknown>> {
   /** The full result of the last protected read, or null before it. */
   ultimaLeitura(): ResultadoDaLeitura | null;
   vigiarGravacaoDoBanco(): void;
+  /** Raises `bancoNaoGravado` now, without waiting for four failures (a stop that was not written). */
+  avisarBancoNaoGravado(): void;
+  /** The refusal of an operation whose write failed, with the last failure as its reason. */
+  erroDeGravacao(): ErroBancoNaoGravado;
   /** Flush before a backup copy: waits for the load, cancels a deferred write and writes. */
   descarregarParaCopia(): Promise<boolean>;
   estatisticas(): EstatisticasDeGravacao;
-  /** Channel `clearStorage`: resolves 1, or rejects with "AQUISICAO_ATIVA". */
+  /**
+   * Channel `clearStorage`: resolves 1 once the empty data are on disk; rejects with
+   * "AQUISICAO_ATIVA", or with `ErroBancoNaoGravado` after putting everything back.
+   */
   clearStorage(): Promise<1>;
   /** Channel `convertLocalStorage`: merges the window's old records and the legacy file. */
   convertLocalStorage(lista: unknown): Promise<void>;
@@ -181,6 +178,19 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     agora,
     aoCapturar: blocos.aoCapturar,
     serializar: serializar as unknown as Serializador<Record<string, unknown>>,
+    copias: new Map() as CopiasFeitas,
+    escrita: {
+      ...(opcoes.arquivos?.renameSync ? { renameSync: opcoes.arquivos.renameSync } : {}),
+      ...(opcoes.arquivos?.escreverSincrono ? { escreverSincrono: opcoes.arquivos.escreverSincrono } : {}),
+      ...(opcoes.esperarSincrono ? { esperarSincrono: opcoes.esperarSincrono } : {}),
+    },
+  };
+  // The load and a synchronous read during it share one protected read; once it has ended, a
+  // later read (after a failed load) starts a new one.
+  let leituraEmCurso: LeituraProtegida | null = null;
+  const leituraProtegida = (): LeituraProtegida => {
+    if (!leituraEmCurso || leituraEmCurso.terminada) leituraEmCurso = criarLeituraProtegida(caminho, opcoesDaLeitura);
+    return leituraEmCurso;
   };
 
   const anotar = (r: ResultadoDaLeitura): unknown => {
@@ -194,11 +204,12 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     caminho,
     padrao: padraoDoDocumento(),
     registrar: (m) => console.warn(`[banco] ${m}`),
-    ler: async () => anotar(await protegerBancoAsync(caminho, opcoesDaLeitura)),
-    lerSincrono: () => anotar(protegerBanco(caminho, opcoesDaLeitura)),
+    ler: async () => anotar(await leituraProtegida().assincrona()),
+    lerSincrono: () => anotar(leituraProtegida().sincrona()),
     // Records mended while loading a sound file must reach the disk with the next write.
     depoisDeCarregar: () => {
       if (leitura?.estado === 'ok' && leitura.registrosSaneados > 0) documento.marcarAlterado();
+      selarCredenciaisEmClaro();
     },
     serializar,
     ...(opcoes.arquivos ? { arquivos: opcoes.arquivos } : {}),
@@ -227,13 +238,16 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     return cacheRecords;
   };
 
+  const abrirAlerta = (ultimaFalha: string): void => {
+    alertaAberto = true;
+    avisar({ tipo: 'bancoNaoGravado', motivo: ultimaFalha ? ultimaFalha.slice(0, 160) : '--' });
+  };
+
   const vigiarGravacaoDoBanco = (): void => {
     try {
       const { falhasSeguidas, ultimaFalha } = documento.estatisticas();
-      if (falhasSeguidas >= FALHAS_PARA_ALERTA && !alertaAberto) {
-        alertaAberto = true;
-        avisar({ tipo: 'bancoNaoGravado', motivo: ultimaFalha ? ultimaFalha.slice(0, 160) : '--' });
-      } else if (falhasSeguidas === 0 && alertaAberto) {
+      if (falhasSeguidas >= FALHAS_PARA_ALERTA && !alertaAberto) abrirAlerta(ultimaFalha);
+      else if (falhasSeguidas === 0 && alertaAberto) {
         alertaAberto = false;
         avisar({ tipo: 'bancoVoltouAGravar' });
       }
@@ -251,6 +265,13 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
   const gravarVigiado = (): Promise<boolean> =>
     documento.gravar().then((ok) => {
       vigiarGravacaoDoBanco();
+      if (ok) {
+        limparCopias();
+        if (apagarChaveAntiga) {
+          apagarChaveAntiga = false;
+          cofre.apagarChaveAntiga?.();
+        }
+      }
       return ok;
     });
 
@@ -258,6 +279,18 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     cancelarGravacaoAdiada();
     porRecordsNoDocumento();
     return gravarVigiado();
+  };
+
+  const erroDeGravacao = (): ErroBancoNaoGravado => erroBancoNaoGravado(opcoes.labels?.(), documento.estatisticas().ultimaFalha);
+
+  /**
+   * Writes a change at once; when the write fails the change is undone in memory and the
+   * operation is refused, so that what the operator sees is what is on disk.
+   */
+  const gravarOuDesfazer = async (desfazer: () => void): Promise<void> => {
+    if (await gravarBanco()) return;
+    desfazer();
+    throw erroDeGravacao();
   };
 
   const gravarSemEsperar = (): void => {
@@ -281,47 +314,68 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     return undefined;
   };
 
-  const cifrarCredencial = (valor: unknown, campo: string): unknown => {
-    if (typeof valor !== 'string' || valor === '') return valor;
-    if (!cofre.disponivel()) {
-      console.warn(`[cred] cofre de segredos indisponivel; ${campo} fica so na memoria ate o programa fechar`);
-      return '';
-    }
-    try {
-      return `enc:${cofre.cifrar(valor).toString('base64')}`;
-    } catch (e) {
-      console.warn(`[cred] cifrar ${campo} falhou; fica so na memoria:`, textoDoErro(e));
-      return '';
-    }
-  };
-
-  const decifrarCredencial = (valor: unknown): unknown => {
-    if (typeof valor !== 'string' || !valor.startsWith('enc:')) return valor;
-    try {
-      return cofre.decifrar(Buffer.from(valor.slice(4), 'base64'));
-    } catch (e) {
-      console.warn('[cred] decifrar falhou:', textoDoErro(e));
-      return '';
-    }
-  };
+  const credenciais = criarCredenciais(cofre);
 
   const getUsuario = (): Usuario => {
     if (!cacheUsuario) {
       const guardado = documento.get('user');
-      const u: Usuario = ehObjetoSimples(guardado) ? { ...(guardado as Usuario) } : usuarioVazio();
-      if ('token' in u) u.token = decifrarCredencial(u.token) as string;
-      if ('senha' in u) u.senha = decifrarCredencial(u.senha) as string;
-      cacheUsuario = u;
+      // a first read that loads the document has the login cached by the load's own sealing
+      if (cacheUsuario) return { ...(cacheUsuario as Usuario) };
+      cacheUsuario = credenciais.abrir(guardado, usuarioVazio);
     }
     return { ...cacheUsuario };
   };
 
-  const setUsuario = (usuario: Usuario): void => {
+  const porUsuario = (usuario: Usuario): void => {
+    const anterior = getUsuario();
     cacheUsuario = { ...usuario };
-    const guardado: Usuario = { ...usuario };
-    if ('token' in guardado) guardado.token = cifrarCredencial(guardado.token, 'token') as string;
-    if ('senha' in guardado) guardado.senha = cifrarCredencial(guardado.senha, 'senha') as string;
-    documento.set('user', guardado);
+    documento.set('user', credenciais.guardar(usuario, anterior));
+  };
+
+  // Credentials an earlier version stored in clear are sealed (or, with no secret store, kept
+  // in memory only) as soon as the document is read, and the copies made before lose them with
+  // the first write that puts the sealed values on disk. So are those sealed with the key file
+  // an earlier version kept beside the data, which is deleted once they are stored anew.
+  let segredosNasCopias: SegredoEmClaro[] = [];
+  let apagarChaveAntiga = false;
+  function selarCredenciaisEmClaro(): void {
+    const guardado = documento.get('user') as unknown;
+    if (cofre.temChaveAntiga?.()) {
+      apagarChaveAntiga = true;
+      const antigos = credenciais.daChaveAntiga(guardado);
+      if (antigos.length) {
+        porUsuario(getUsuario());
+        const destino = cofre.disponivel() ? 'cifrada de novo no keyring' : 'so na memoria; o disco fica vazio';
+        console.warn(`[cred] credencial selada pelo arquivo de chave de versao anterior ${destino}: ${antigos.join(', ')}`);
+      }
+      documento.marcarAlterado();
+      queueMicrotask(() => gravarSemEsperar());
+    }
+    const claros = credenciais.emClaro(guardado);
+    if (!claros.length) return;
+    porUsuario(getUsuario());
+    const destino = cofre.disponivel() ? 'cifrada' : 'apagada do disco (fica so na memoria)';
+    console.warn(`[cred] credencial em claro de versao anterior ${destino}: ${claros.map((c) => c.campo).join(', ')}`);
+    segredosNasCopias = [...segredosNasCopias, ...claros];
+    queueMicrotask(() => gravarSemEsperar());
+  }
+
+  const limparCopias = (): void => {
+    const segredos = segredosNasCopias;
+    if (!segredos.length) return;
+    segredosNasCopias = [];
+    limparCopiasDoBanco(opcoes.pastaUserData, segredos).then(
+      (n) => {
+        if (n) console.warn(`[cred] copias do banco reescritas sem a credencial em claro: ${n}`);
+      },
+      (e) => {
+        segredosNasCopias = [...segredos, ...segredosNasCopias];
+        console.error('[cred] limpeza das copias falhou:', textoDoErro(e));
+      },
+    );
+  };
+  const setUsuario = (usuario: Usuario): void => {
+    porUsuario(usuario);
     gravarSemEsperar();
   };
 
@@ -332,10 +386,14 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     }
     return cacheNomes;
   };
-  const setNomesDispositivos = (lista: NomeDeDispositivo[]): void => {
+  const porNomes = (lista: NomeDeDispositivo[]): void => {
     cacheNomes = lista;
     documento.set('devicesName', lista);
-    gravarSemEsperar();
+  };
+  const setNomesDispositivos = (lista: NomeDeDispositivo[]): Promise<void> => {
+    const antes = getNomesDispositivos();
+    porNomes(lista);
+    return gravarOuDesfazer(() => porNomes(antes));
   };
 
   const getCriadosNaNuvem = (): Record<string, unknown> => {
@@ -355,10 +413,19 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     const aberto = getRecords().some((r) => !(r as Record<string, unknown>).dataTimeF);
     if (aberto || opcoes.aquisicaoAtiva?.()) throw new Error('AQUISICAO_ATIVA');
     opcoes.pararTicks?.();
-    const gravacao = setRecords([]);
-    setNomesDispositivos([]);
-    setUsuario(usuarioVazio());
-    await gravacao;
+    const antes = { records: getRecords(), nomes: getNomesDispositivos(), usuario: getUsuario(), guardado: documento.get('user'), selados: credenciais.lembrar() };
+    cacheRecords = [];
+    documento.set('records', []);
+    porNomes([]);
+    porUsuario(usuarioVazio());
+    await gravarOuDesfazer(() => {
+      cacheRecords = antes.records;
+      documento.set('records', antes.records as unknown as DocumentoDoBanco['records']);
+      porNomes(antes.nomes);
+      cacheUsuario = antes.usuario;
+      credenciais.restaurar(antes.selados);
+      documento.set('user', antes.guardado);
+    });
     opcoes.enviarTodas?.('records', JSON.stringify([]));
     return 1;
   };
@@ -452,6 +519,10 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     },
     ultimaLeitura: () => leitura,
     vigiarGravacaoDoBanco,
+    avisarBancoNaoGravado() {
+      if (!alertaAberto) abrirAlerta(documento.estatisticas().ultimaFalha);
+    },
+    erroDeGravacao,
     async descarregarParaCopia() {
       await (carga ??= documento.carregar().then(() => undefined));
       return gravarBanco();

@@ -128,6 +128,34 @@ describe('document store', () => {
     expect(d.estatisticas()).toMatchObject({ gravacoes: 1, descartadas: 1, falhas: 0 });
   });
 
+  it('a synchronous write that lands while the pass renames is written again over the older text', async () => {
+    const g = portao();
+    const emRenomeio = portao();
+    let segurar = true;
+    const arquivos: Partial<ArquivosDoDocumento> = {
+      // the rename is issued, and reaches the file only after the synchronous write (a busy pool)
+      rename: async (de, para) => {
+        if (segurar) {
+          segurar = false;
+          emRenomeio.abrir();
+          await g.esperar;
+        }
+        await fsp.rename(de, para);
+      },
+    };
+    const d = criar({ caminho: arquivo, padrao, arquivos });
+    await d.carregar();
+    d.set('a', 1);
+    const async = d.gravar();
+    await emRenomeio.esperar;
+    d.set('a', 2);
+    expect(d.gravarSincrono()).toBe(true);
+    g.abrir();
+    expect(await async).toBe(true);
+    expect(noDisco()).toEqual({ a: 2, lista: [] });
+    expect(temporarios()).toEqual([]);
+  });
+
   it('re-checks the generation before every rename attempt of a busy file', async () => {
     let tentativas = 0;
     let d!: ReturnType<typeof criar<Doc>>;

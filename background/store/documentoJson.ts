@@ -135,10 +135,18 @@ function restante(lote: Buffer[], feitos: number): Buffer[] {
   return r;
 }
 
+// The document and every copy of it hold the lab's data and its sealed login: readable by the
+// owner only (Linux and macOS; Windows keeps the folder's own access rules).
+export const MODO_DO_ARQUIVO = 0o600;
+export const MODO_DA_PASTA = 0o700;
+const restringe = process.platform !== 'win32';
+
 /** Creates or truncates the file, writes the pieces in order, flushes it to disk and closes it. */
 export async function escreverPedacos(caminho: string, pedacos: Iterable<Pedaco>): Promise<void> {
-  const h = await fsp.open(caminho, 'w');
+  const h = await fsp.open(caminho, 'w', MODO_DO_ARQUIVO);
   try {
+    // a file left by an earlier run keeps its mode through 'w': narrow it too
+    if (restringe) await h.chmod(MODO_DO_ARQUIVO);
     for (let lote of lotes(pedacos)) {
       while (lote.length) {
         const { bytesWritten } = await h.writev(lote);
@@ -153,8 +161,9 @@ export async function escreverPedacos(caminho: string, pedacos: Iterable<Pedaco>
 
 /** Synchronous `escreverPedacos`. */
 export function escreverPedacosSincrono(caminho: string, pedacos: Iterable<Pedaco>): void {
-  const fd = fs.openSync(caminho, 'w');
+  const fd = fs.openSync(caminho, 'w', MODO_DO_ARQUIVO);
   try {
+    if (restringe) fs.fchmodSync(fd, MODO_DO_ARQUIVO);
     for (let lote of lotes(pedacos)) {
       while (lote.length) lote = restante(lote, fs.writevSync(fd, lote));
     }
@@ -172,6 +181,27 @@ const arquivosPadrao: ArquivosDoDocumento = {
 };
 
 const copiaProfunda = <V>(v: V): V => structuredClone(v);
+
+/** Whether a failed rename is worth another attempt (a file held open by another program). */
+export const ehOcupado = (e: unknown): boolean => CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '');
+
+/** Renames, retrying a busy file up to 5 attempts with blocking waits of 150 ms times the attempt. */
+export function renomearComTentativasSincrono(
+  de: string,
+  para: string,
+  renomear: (de: string, para: string) => void = fs.renameSync,
+  esperar: (ms: number) => void = esperarSincronoPadrao,
+): void {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      renomear(de, para);
+      return;
+    } catch (e) {
+      if (!ehOcupado(e) || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
+      esperar(ESPERA_BASE_MS * tentativa);
+    }
+  }
+}
 
 /** Creates a document store. Nothing is read until the first load or access. */
 export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJson<T> {
@@ -281,7 +311,7 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     let velho: string | null = `${caminho}.velho-${process.pid}-${contadorAsync}`;
     temporariosEmUso.add(velho);
     try {
-      await fsp.mkdir(pasta, { recursive: true });
+      await fsp.mkdir(pasta, { recursive: true, mode: MODO_DA_PASTA });
       await arquivos.escrever(tmp, pedacos);
       try {
         await fsp.link(caminho, velho);
@@ -300,11 +330,18 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
           await arquivos.rename(tmp, caminho);
           break;
         } catch (e) {
-          if (!CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '') || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
+          if (!ehOcupado(e) || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
           await esperar(ESPERA_BASE_MS * tentativa);
         }
       }
       est.gravacoes += 1;
+      // A synchronous write while the rename waited in the thread pool may have reached the
+      // file first, and this older text then lies over it: the document is still changed, and
+      // the next pass writes the newest state again.
+      if (geracao !== minhaGeracao) {
+        alterado = true;
+        outroPasso = true;
+      }
       return true;
     } catch (e) {
       removerTemporario(tmp);
@@ -363,17 +400,9 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     const tmp = `${caminho}.novo`;
     temporariosEmUso.add(tmp);
     try {
-      fs.mkdirSync(pasta, { recursive: true });
+      fs.mkdirSync(pasta, { recursive: true, mode: MODO_DA_PASTA });
       arquivos.escreverSincrono(tmp, serializar(doc));
-      for (let tentativa = 1; ; tentativa++) {
-        try {
-          arquivos.renameSync(tmp, caminho);
-          break;
-        } catch (e) {
-          if (!CODIGOS_OCUPADO.has(codigoDoErro(e) ?? '') || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
-          esperarSincrono(ESPERA_BASE_MS * tentativa);
-        }
-      }
+      renomearComTentativasSincrono(tmp, caminho, arquivos.renameSync, esperarSincrono);
     } catch (e) {
       removerTemporario(tmp);
       throw e;

@@ -3,7 +3,7 @@
 // it, then cut back to its last complete nested value, or removed when nothing can be kept.
 import * as fs from 'node:fs';
 import { dirname, join } from 'node:path';
-import { escreverPedacosSincrono, type Pedaco, type Serializador } from './documentoJson.js';
+import { escreverPedacosSincrono, MODO_DO_ARQUIVO, renomearComTentativasSincrono, type Pedaco, type Serializador } from './documentoJson.js';
 import {
   AnalisadorJson,
   ErroDeJson,
@@ -13,7 +13,7 @@ import {
   type Reparo,
 } from './jsonFluxo.js';
 import { unidadesUtf16, VarredorDeChaves, VarredorDeCorte } from './cortesJson.js';
-import { carimboDeArquivo, carimboSaoPaulo } from './tempo.js';
+import { carimboDeArquivo, carimboSaoPaulo, esperarSincronoPadrao } from './tempo.js';
 
 export interface LeituraOk {
   estado: 'ok';
@@ -141,6 +141,31 @@ interface Contexto {
   agora: Date;
   serializar: Serializador<Record<string, unknown>>;
   tamanhoDoPedaco: number | undefined;
+  escrita: EscritaDoReparo;
+  copias: CopiasFeitas | undefined;
+}
+
+/** File operations of the repair write (tests: busy renames, a full disk). */
+export interface EscritaDoReparo {
+  escreverSincrono(caminho: string, pedacos: Iterable<Pedaco>): void;
+  renameSync(de: string, para: string): void;
+  esperarSincrono(ms: number): void;
+}
+
+/**
+ * The damaged copies made by earlier reads of this process, by the damaged file they were made
+ * of (size and modification time): a load that keeps failing after its copy reuses that copy
+ * instead of making another full-size one at every read.
+ */
+export type CopiasFeitas = Map<string, string>;
+
+function marcaDoArquivo(caminho: string): string | null {
+  try {
+    const s = fs.statSync(caminho);
+    return `${caminho}|${s.size}|${s.mtimeMs}`;
+  } catch {
+    return null;
+  }
 }
 
 function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, ResultadoDaLeitura, unknown> {
@@ -160,12 +185,20 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
   }
 
   console.warn('[banco] ilegível:', defeito);
-  const copia = nomeDaCopia(caminho, agora);
-  try {
-    fs.copyFileSync(caminho, copia, fs.constants.COPYFILE_EXCL);
-  } catch (e) {
-    console.error('[banco] falha ao guardar cópia:', textoDoErro(e));
-    return { estado: 'erro', detalhe: textoDoErro(e) };
+  const marca = marcaDoArquivo(caminho);
+  const feita = marca ? ctx.copias?.get(marca) : undefined;
+  let copia: string;
+  if (feita && fs.existsSync(feita)) copia = feita;
+  else {
+    copia = nomeDaCopia(caminho, agora);
+    try {
+      fs.copyFileSync(caminho, copia, fs.constants.COPYFILE_EXCL);
+      if (process.platform !== 'win32') fs.chmodSync(copia, MODO_DO_ARQUIVO);
+    } catch (e) {
+      console.error('[banco] falha ao guardar cópia:', textoDoErro(e));
+      return { estado: 'erro', detalhe: textoDoErro(e) };
+    }
+    if (marca) ctx.copias?.set(marca, copia);
   }
 
   let dados: Record<string, unknown> | null = null;
@@ -207,10 +240,10 @@ function* protegerPassos(caminho: string, ctx: Contexto): Generator<Efeito, Resu
     if (saneados || reserializar || !corte) {
       const pedacos = ctx.serializar(dados);
       unidadesGravadas = unidadesDosPedacos(pedacos);
-      gravarReparo(caminho, pedacos);
+      gravarReparo(caminho, pedacos, ctx.escrita);
     } else {
       unidadesGravadas = v.unidadesAteOCorte + corte.fechos.length;
-      gravarReparo(caminho, cortado(copia, corte, ctx.tamanhoDoPedaco));
+      gravarReparo(caminho, cortado(copia, corte, ctx.tamanhoDoPedaco), ctx.escrita);
     }
     let chavesPerdidas: string[];
     if (lido.ok) chavesPerdidas = ['records'];
@@ -284,11 +317,23 @@ function* cortado(arquivo: string, c: Reparo, tamanho: number | undefined): Gene
   yield c.fechos;
 }
 
-/** Writes the repaired document over the file: temporary file, flushed, closed, renamed. */
-function gravarReparo(caminho: string, pedacos: Iterable<Pedaco>): void {
+/**
+ * Writes the repaired document over the file: temporary file, flushed, closed, renamed with the
+ * retries of every database write. A failed write leaves no partial temporary file behind.
+ */
+function gravarReparo(caminho: string, pedacos: Iterable<Pedaco>, escrita: EscritaDoReparo): void {
   const tmp = `${caminho}.novo`;
-  escreverPedacosSincrono(tmp, pedacos);
-  fs.renameSync(tmp, caminho);
+  try {
+    escrita.escreverSincrono(tmp, pedacos);
+    renomearComTentativasSincrono(tmp, caminho, escrita.renameSync, escrita.esperarSincrono);
+  } catch (e) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* removed with the stray temporary files at the next load */
+    }
+    throw e;
+  }
 }
 
 export interface OpcoesDaLeitura {
@@ -300,12 +345,18 @@ export interface OpcoesDaLeitura {
   serializar?: Serializador<Record<string, unknown>>;
   /** Size of each read of the file; 8 MiB by default. */
   tamanhoDoPedaco?: number;
+  /** File operations of the repair write. */
+  escrita?: Partial<EscritaDoReparo>;
+  /** The copies made by earlier reads, kept by the caller across reads. */
+  copias?: CopiasFeitas;
 }
 
 const contexto = (opcoes: OpcoesDaLeitura): Contexto => ({
   agora: (opcoes.agora ?? (() => new Date()))(),
   serializar: opcoes.serializar ?? ((d) => [JSON.stringify(d)]),
   tamanhoDoPedaco: opcoes.tamanhoDoPedaco,
+  escrita: { escreverSincrono: escreverPedacosSincrono, renameSync: fs.renameSync, esperarSincrono: esperarSincronoPadrao, ...opcoes.escrita },
+  copias: opcoes.copias,
 });
 
 function fazerSincrono(e: Efeito, opcoes: OpcoesDaLeitura): unknown {
@@ -338,28 +389,80 @@ async function fazer(e: Efeito, opcoes: OpcoesDaLeitura): Promise<unknown> {
   return v.resultado();
 }
 
-/** Synchronous protected read of the document at `caminho`. Never throws. */
-export function protegerBanco(caminho: string, opcoes: OpcoesDaLeitura = {}): ResultadoDaLeitura {
-  try {
-    const passos = protegerPassos(caminho, contexto(opcoes));
-    let x = passos.next();
-    while (!x.done) x = passos.next(fazerSincrono(x.value, opcoes));
-    return x.value;
-  } catch (e) {
+/**
+ * One protected read that an asynchronous load and a synchronous read can share: the load
+ * drives it between other events; a synchronous read that comes meanwhile finishes the same
+ * steps at once (the step in flight is read again synchronously, as reads change nothing), and
+ * the load then takes that result. The damaged copy and the repair are thus made once.
+ */
+export interface LeituraProtegida {
+  assincrona(): Promise<ResultadoDaLeitura>;
+  sincrona(): ResultadoDaLeitura;
+  readonly terminada: boolean;
+}
+
+export function criarLeituraProtegida(caminho: string, opcoes: OpcoesDaLeitura = {}): LeituraProtegida {
+  let passos: Generator<Efeito, ResultadoDaLeitura, unknown> | null = null;
+  let atual: IteratorResult<Efeito, ResultadoDaLeitura> | null = null;
+  let resultado: ResultadoDaLeitura | null = null;
+  let passo = 0;
+  let conduzindo: Promise<ResultadoDaLeitura> | null = null;
+
+  const falhou = (e: unknown): ResultadoDaLeitura => {
     console.error('[banco] protegerBanco:', textoDoErro(e));
     return { estado: 'erro', detalhe: textoDoErro(e) };
-  }
+  };
+  const avancar = (v?: unknown): void => {
+    if (!passos) {
+      passos = protegerPassos(caminho, contexto(opcoes));
+      atual = passos.next();
+    } else atual = passos.next(v);
+    passo += 1;
+    if (atual.done) resultado = atual.value;
+  };
+
+  const sincrona = (): ResultadoDaLeitura => {
+    try {
+      if (!passos) avancar();
+      while (!resultado) avancar(fazerSincrono(atual!.value as Efeito, opcoes));
+    } catch (e) {
+      resultado = falhou(e);
+    }
+    return resultado;
+  };
+
+  const assincrona = (): Promise<ResultadoDaLeitura> =>
+    (conduzindo ??= (async () => {
+      try {
+        if (!passos) avancar();
+        while (!resultado) {
+          const meu = passo;
+          const v = await fazer(atual!.value as Efeito, opcoes);
+          // a synchronous read took the steps over while this one waited on the disk
+          if (resultado || passo !== meu) continue;
+          avancar(v);
+        }
+      } catch (e) {
+        if (!resultado) resultado = falhou(e);
+      }
+      return resultado;
+    })());
+
+  return {
+    assincrona,
+    sincrona,
+    get terminada() {
+      return resultado !== null;
+    },
+  };
+}
+
+/** Synchronous protected read of the document at `caminho`. Never throws. */
+export function protegerBanco(caminho: string, opcoes: OpcoesDaLeitura = {}): ResultadoDaLeitura {
+  return criarLeituraProtegida(caminho, opcoes).sincrona();
 }
 
 /** Asynchronous protected read of the document at `caminho`. Never rejects. */
-export async function protegerBancoAsync(caminho: string, opcoes: OpcoesDaLeitura = {}): Promise<ResultadoDaLeitura> {
-  try {
-    const passos = protegerPassos(caminho, contexto(opcoes));
-    let x = passos.next();
-    while (!x.done) x = passos.next(await fazer(x.value, opcoes));
-    return x.value;
-  } catch (e) {
-    console.error('[banco] protegerBanco:', textoDoErro(e));
-    return { estado: 'erro', detalhe: textoDoErro(e) };
-  }
+export function protegerBancoAsync(caminho: string, opcoes: OpcoesDaLeitura = {}): Promise<ResultadoDaLeitura> {
+  return criarLeituraProtegida(caminho, opcoes).assincrona();
 }

@@ -27,6 +27,7 @@ export const de: Dicionario = {
   msgAnotacaoLimite: 'Eine Anmerkung darf höchstens 2000 Zeichen haben.',
   msgAnotacaoExperimentoEncerrado: 'Ein bereits beendetes Experiment kann nicht kommentiert werden.',
   msgExperimentoNaoEncontrado: 'Experiment nicht gefunden.',
+  msgBancoNaoGravado: 'Die Datenbank konnte nicht gespeichert werden: Es wurde nichts geändert. Prüfen Sie, ob genug Speicherplatz frei ist, und versuchen Sie es erneut ({motivo}).',
   tituloDialogoSalvarPlanilha: 'Tabelle speichern',
   tituloDialogoImportarPlanilha: 'Tabelle importieren',
   textToConnect: 'Gerät verbunden!',

@@ -27,6 +27,7 @@ export const en: Dicionario = {
   msgAnotacaoLimite: 'An annotation can have at most 2000 characters.',
   msgAnotacaoExperimentoEncerrado: 'A finished experiment cannot be annotated.',
   msgExperimentoNaoEncontrado: 'Experiment not found.',
+  msgBancoNaoGravado: 'The database could not be written: nothing was changed. Check that there is free disk space and try again ({motivo}).',
   tituloDialogoSalvarPlanilha: 'Save spreadsheet',
   tituloDialogoImportarPlanilha: 'Import spreadsheet',
   textToConnect: 'Device connected!',

@@ -27,6 +27,7 @@ export const es: Dicionario = {
   msgAnotacaoLimite: 'La anotación puede tener como máximo 2000 caracteres.',
   msgAnotacaoExperimentoEncerrado: 'No se puede anotar un experimento ya finalizado.',
   msgExperimentoNaoEncontrado: 'Experimento no encontrado.',
+  msgBancoNaoGravado: 'No se pudo guardar la base de datos: no se cambió nada. Compruebe que haya espacio en el disco e inténtelo de nuevo ({motivo}).',
   tituloDialogoSalvarPlanilha: 'Guardar hoja de cálculo',
   tituloDialogoImportarPlanilha: 'Importar hoja de cálculo',
   textToConnect: '¡Dispositivo conectado!',

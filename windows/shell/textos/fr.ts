@@ -27,6 +27,7 @@ export const fr: Dicionario = {
   msgAnotacaoLimite: 'Une annotation peut contenir au plus 2000 caractères.',
   msgAnotacaoExperimentoEncerrado: "Impossible d'annoter une expérience déjà terminée.",
   msgExperimentoNaoEncontrado: 'Expérience introuvable.',
+  msgBancoNaoGravado: "La base de données n'a pas pu être enregistrée\u00a0: rien n'a été modifié. Vérifiez qu'il reste de l'espace disque et réessayez ({motivo}).",
   tituloDialogoSalvarPlanilha: 'Enregistrer le classeur',
   tituloDialogoImportarPlanilha: 'Importer un classeur',
   textToConnect: 'Appareil connecté\u00a0!',

@@ -28,6 +28,7 @@ const textos = {
   msgAnotacaoLimite: 'A anotação pode ter no máximo 2000 caracteres.',
   msgAnotacaoExperimentoEncerrado: 'Não é possível anotar um experimento já encerrado.',
   msgExperimentoNaoEncontrado: 'Experimento não encontrado.',
+  msgBancoNaoGravado: 'Não foi possível gravar o banco de dados: nada foi alterado. Verifique se há espaço no disco e tente novamente ({motivo}).',
   tituloDialogoSalvarPlanilha: 'Salvar planilha',
   tituloDialogoImportarPlanilha: 'Importar planilha',
   textToConnect: 'Dispositivo Conectado!',

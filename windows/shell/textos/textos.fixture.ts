@@ -10,7 +10,7 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
   'Background process: message boxes, notices and request errors': [
     'textToExperimentExist', 'textToAlreadyInUse', 'textExperimentError', 'textExperimentStarted', 'msgExperimentoExcluido', 'msgMixedSemCanais',
     'textDeviceInUse', 'msgImportArquivoGrande', 'msgImportAbasDemais', 'msgImportLinhasDemais', 'msgImportPlanilhaVazia', 'msgAnotacaoInvalida',
-    'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
+    'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'msgBancoNaoGravado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
     'textToDisconnect', 'textToErrorConnect', 'textToErrorSend', 'textToSucssessSend', 'textToErrorDisconnect', 'btnFecharMesmoAssim',
     'tituloFecharGravando', 'msgFecharGravando', 'tituloFecharExperimento', 'msgFecharExperimento', 'btnEncerrarEFechar',
   ],
@@ -127,6 +127,7 @@ export const MODELOS: Readonly<Record<string, readonly string[]>> = {
   alertaBancoReparado: ['perdidos', 'registros', 'copia'],
   alertaBancoRecriado: ['copia'],
   alertaBancoNaoGravado: ['motivo'],
+  msgBancoNaoGravado: ['motivo'],
   alertaCopiaFalhou: ['dias', 'motivo'],
   alertaCopiaNunca: ['motivo'],
   badgeCoberturaDetalhe: ['pct', 'ultimo'],
