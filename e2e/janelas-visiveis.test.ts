@@ -12,12 +12,17 @@ import { esperar, iniciarPrograma, janela, type ProgramaEmTeste } from './janela
 import { ALTURA_TELA, LARGURA_TELA, estadoX, iniciarSessaoX, janelasX, temPrograma, x, type JanelaX, type SessaoX } from './sessao-x.js';
 
 const entrada = join(resolve(import.meta.dirname, '..'), 'dist/background/main/index.js');
-const APP = 'app.tevra.invalid';
 const raiz = process.getuid?.() === 0;
 const temDesktop = (await Promise.all(['Xvfb', 'openbox', 'xwininfo', 'xprop', 'xdotool'].map(temPrograma))).every(Boolean);
 
-/** the browser's windows on the desktop; the program's are app windows named after its origin */
+/** the browser's windows on the desktop */
 const doNavegador = (js: JanelaX[]) => js.filter((j) => j.classe === 'Chromium' || j.instancia.startsWith('chromium') || j.classe === '');
+/**
+ * an app window is named after the address it started on; a tabbed window and the browser's
+ * own surfaces (developer tools, history, downloads) are named after the browser and its
+ * profile, the task manager not at all
+ */
+const ehApp = (j: JanelaX) => j.instancia !== '' && !j.instancia.startsWith('chromium');
 
 async function tamanhoInterno(p: Page): Promise<[number, number]> {
   return p.evaluate(() => [innerWidth, innerHeight] as [number, number]);
@@ -31,7 +36,7 @@ async function semJanelaNova(display: string, esperadas: number, acao: () => Pro
     for (const j of doNavegador(await janelasX(display))) if (!vistas.some((v) => v.id === j.id)) vistas.push(j);
     await new Promise((ok) => setTimeout(ok, 100));
   }
-  expect(vistas.filter((j) => j.instancia !== APP), 'janelas do navegador que nao sao do programa').toEqual([]);
+  expect(vistas.filter((j) => !ehApp(j)), 'janelas do navegador que nao sao do programa').toEqual([]);
   expect(vistas).toHaveLength(esperadas);
   return vistas;
 }
@@ -61,7 +66,8 @@ describe.skipIf(!temDesktop)('janelas numa area de trabalho visivel', () => {
     });
 
     it('a principal e uma janela de aplicativo sem barras do navegador, e o log diz uma vez que roda sem sandbox', async () => {
-      expect(principalX).toMatchObject({ instancia: APP, largura: 1024, altura: 600 });
+      expect(ehApp(principalX), principalX.instancia).toBe(true);
+      expect(principalX).toMatchObject({ largura: 1024, altura: 600 });
       // a tab strip, an address bar or a warning bar would take room from the page inside the same X window
       expect(await tamanhoInterno(prog.principal)).toEqual([1024, 600]);
       const avisos = prog.saida().split('\n').filter((l) => l.includes('[janelas]') && l.includes('sem a sua sandbox'));
@@ -75,16 +81,17 @@ describe.skipIf(!temDesktop)('janelas numa area de trabalho visivel', () => {
         const v = doNavegador(await janelasX(sessao.display));
         return v.length === 2 && v.every((j) => j.altura === 600) ? v : null;
       });
+      // both app windows of one program for the desktop (one name groups them)
       expect(js.map((j) => [j.instancia, j.largura, j.altura])).toEqual([
-        [APP, 1024, 600],
-        [APP, 1024, 600],
+        [principalX.instancia, 1024, 600],
+        [principalX.instancia, 1024, 600],
       ]);
       expect(await tamanhoInterno(resultados)).toEqual([1024, 600]);
 
       // a tab the browser opens on its own (here asked over the protocol) does not stay
       const intrusa = await prog.contexto.newPage().catch(() => null);
       await esperar('a janela intrusa fechada', async () => (!intrusa || intrusa.isClosed()) && doNavegador(await janelasX(sessao.display)).length === 2);
-      expect(doNavegador(await janelasX(sessao.display)).every((j) => j.instancia === APP)).toBe(true);
+      expect(doNavegador(await janelasX(sessao.display)).every(ehApp)).toBe(true);
       await resultados.close();
       await esperar('a janela de resultados fechada', async () => doNavegador(await janelasX(sessao.display)).length === 1);
     });
@@ -163,7 +170,7 @@ describe.skipIf(!temDesktop)('janelas numa area de trabalho visivel', () => {
       ).catch((erro) => {
         throw new Error(`${(erro as Error).message}\n${saida}`);
       });
-      expect(principal.instancia).toBe(APP);
+      expect(ehApp(principal), principal.instancia).toBe(true);
       expect(await estadoX(sessao.display, principal.id)).toContain('_NET_WM_STATE_FULLSCREEN');
       // full screen comes after the page loaded: its key guard is in
       for (const tecla of ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+t']) {
@@ -173,7 +180,7 @@ describe.skipIf(!temDesktop)('janelas numa area de trabalho visivel', () => {
         });
       }
       const depois = doNavegador(await janelasX(sessao.display));
-      expect(depois.map((j) => [j.instancia, j.largura, j.altura])).toEqual([[APP, LARGURA_TELA, ALTURA_TELA]]);
+      expect(depois.map((j) => [j.instancia, j.largura, j.altura])).toEqual([[principal.instancia, LARGURA_TELA, ALTURA_TELA]]);
     });
   });
 });

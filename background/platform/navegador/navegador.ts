@@ -136,7 +136,7 @@ export function navegadorSemSandbox(): boolean {
 
 export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' | 'largura' | 'altura'>): string[] {
   const args = [
-    // an app window needs a real address; the positional about:blank of the driver is dropped
+    // the only start-up window: an app window (the driver's positional about:blank is dropped)
     `--app=${ENDERECO_ESPERA}`,
     `--window-size=${o.largura ?? 1024},${o.altura ?? 600}`,
     '--password-store=basic',
@@ -299,7 +299,7 @@ class Janela implements JanelaDoNavegador {
     });
   }
 
-  /** the start-up window's waiting page is not a step the page can go back to */
+  /** the waiting page a window starts on is not a step the page can go back to */
   async esquecerHistorico(): Promise<void> {
     if (this.fechada) return;
     await (await this.sessao()).send('Page.resetNavigationHistory');
@@ -524,7 +524,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     }
   });
 
-  const novaPagina = async (endereco: string): Promise<Page> => {
+  const novaPagina = async (): Promise<Page> => {
     if (inicialLivre && !inicialLivre.isClosed()) {
       const p = inicialLivre;
       inicialLivre = null;
@@ -553,9 +553,9 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
       }
     } else {
       // a second start on the same profile hands the request to the running browser, which
-      // opens a separate app window in the same context
-      // (the running browser checks this command line too: it carries the same sandbox flags)
-      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${endereco}`, ...argumentosDeSandbox()];
+      // opens a separate app window in the same context; the running browser checks this
+      // command line too, so it carries the same sandbox flags
+      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${ENDERECO_ESPERA}`, ...argumentosDeSandbox()];
       const filho = spawn(o.executavel, args, { stdio: 'ignore', detached: false });
       filho.on('error', (erro) => console.error('[janelas] segunda chamada do navegador falhou:', erro.message));
       filho.unref();
@@ -567,7 +567,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     abrirJanela(endereco, preparar) {
       const vez = fila.then(async () => {
         if (!vivo) throw new Error('navegador encerrado');
-        const pagina = await novaPagina(endereco);
+        const pagina = await novaPagina();
         const j = registrar(pagina);
         preparar?.(j);
         await j.carregar(endereco);

@@ -16,7 +16,6 @@ describe('paginas da origem fixa', () => {
     ['/', 200, 'text/html; charset=utf-8'],
     ['/index.html?x=1#/resultados', 200, 'text/html; charset=utf-8'],
     ['/assets/a.js', 200, 'text/javascript; charset=utf-8'],
-    ['/?espera', 200, 'text/html; charset=utf-8'],
     ['/nao-ha.css', 404, 'text/plain; charset=utf-8'],
     ['/../segredo.txt', 404, 'text/plain; charset=utf-8'],
     ['/%2e%2e/segredo.txt', 404, 'text/plain; charset=utf-8'],

@@ -6,13 +6,11 @@ import { extname, resolve, sep } from 'node:path';
 export const ORIGEM = 'https://app.tevra.invalid';
 export const ENDERECO_INICIAL = `${ORIGEM}/`;
 /**
- * The browser's start-up window: an app window needs a real address of our origin (its path
- * also names the window for the desktop, as every other window of the program). The program
- * loads its own page there once the window is in hand; until then a plain page waits.
+ * Where every window of the visible browser starts: an app window needs a real address, and
+ * the first one opens before the route interception that answers our origin is set up. The
+ * program then loads its own page in the window.
  */
-export const ENDERECO_ESPERA = `${ORIGEM}/?espera`;
-const PAGINA_ESPERA =
-  '<!doctype html><html><head><meta charset="utf-8"><title>Tevra Biodigester</title></head><body style="margin:0;background:#fff"></body></html>';
+export const ENDERECO_ESPERA = 'data:text/html,<title>Tevra Biodigester</title>';
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http: ws: wss:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-src 'none'";
@@ -72,9 +70,6 @@ export async function servirRecurso(pasta: string, endereco: string): Promise<Re
   let caminho: string;
   try {
     const url = new URL(endereco);
-    if (url.href === ENDERECO_ESPERA) {
-      return { status: 200, headers: cabecalhos('text/html; charset=utf-8'), body: Buffer.from(PAGINA_ESPERA) };
-    }
     let rel = decodeURIComponent(url.pathname);
     if (rel.endsWith('/')) rel += 'index.html';
     caminho = resolve(raiz, '.' + rel);
