@@ -1,7 +1,7 @@
 // Code that runs inside every window page (serialised by the driver: self-contained, no
 // imports). The browser's own shortcuts that would leave the program's pages or open a
-// browser surface do nothing in the program's windows. The few the browser keeps to itself
-// (new tab, new window) never reach the page; the windows they open are closed by the driver.
+// browser surface do nothing in the program's windows: in an app window the page sees them
+// first and refuses them. A tab the browser still opens by itself is closed by the driver.
 
 export interface ConfigAtalhos {
   /** developer tools stay reachable (a debugging port was asked for) */

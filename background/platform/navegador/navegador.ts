@@ -134,6 +134,13 @@ export function navegadorSemSandbox(): boolean {
   return process.getuid?.() === 0;
 }
 
+/**
+ * Without its sandbox the browser puts a warning bar above the program's own title bar in
+ * every window it opens for a command line with --no-sandbox; this flag leaves it out, and the
+ * log says it once instead.
+ */
+const SEM_BARRA_DE_AVISO = '--test-type';
+
 export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' | 'largura' | 'altura'>): string[] {
   const args = [
     // the only start-up window: an app window (the driver's positional about:blank is dropped)
@@ -147,17 +154,9 @@ export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' 
     '--no-default-browser-check',
   ];
   if (o.portaDepuracao) args.push(`--remote-debugging-port=${o.portaDepuracao}`);
-  // the driver adds --no-sandbox itself when the sandbox is off
-  if (navegadorSemSandbox()) args.push('--test-type');
+  // (the driver adds --no-sandbox itself)
+  if (navegadorSemSandbox()) args.push(SEM_BARRA_DE_AVISO);
   return args;
-}
-
-/**
- * Without its sandbox the browser puts a warning bar above the program's own title bar in
- * every window it opens for that command line; the log says it once instead.
- */
-function argumentosDeSandbox(): string[] {
-  return navegadorSemSandbox() ? ['--no-sandbox', '--test-type'] : [];
 }
 
 class Janela implements JanelaDoNavegador {
@@ -165,6 +164,7 @@ class Janela implements JanelaDoNavegador {
   private pedida = false;
   private liberadaEm = 0;
   private cdp: Promise<CDPSession> | null = null;
+  private minimo: Promise<void> = Promise.resolve();
   private pedirFechar: ((responder: (permitir: boolean) => void) => void) | null = null;
   private fechou: Array<(pedida: boolean, comNavegador: boolean) => void> = [];
   private travou: Array<() => void> = [];
@@ -275,8 +275,6 @@ class Janela implements JanelaDoNavegador {
     if (width === m.fora.largura && height === m.fora.altura) return;
     await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   }
-
-  private minimo: Promise<void> = Promise.resolve();
 
   /** one check at a time: a window manager may send several sizes in a row */
   vigiarMinimo(largura: number, altura: number): void {
@@ -555,7 +553,8 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
       // a second start on the same profile hands the request to the running browser, which
       // opens a separate app window in the same context; the running browser checks this
       // command line too, so it carries the same sandbox flags
-      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${ENDERECO_ESPERA}`, ...argumentosDeSandbox()];
+      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${ENDERECO_ESPERA}`];
+      if (raiz) args.push('--no-sandbox', SEM_BARRA_DE_AVISO);
       const filho = spawn(o.executavel, args, { stdio: 'ignore', detached: false });
       filho.on('error', (erro) => console.error('[janelas] segunda chamada do navegador falhou:', erro.message));
       filho.unref();
