@@ -12,6 +12,7 @@ import {
   abrirNavegador as abrirNavegadorReal,
   criarAbridor,
   localizarNavegador,
+  navegadorSemSandbox,
   type Abridor,
   type JanelaDoNavegador,
   type Navegador,
@@ -148,6 +149,7 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
   let saindo = false;
   let encerrado = false;
   let quedasSeguidas = 0;
+  let avisouSemSandbox = false;
 
   const novaEntrada = (tipo: Entrada['tipo'], nome: string, endereco: string): Entrada => {
     const e: Entrada = {
@@ -180,6 +182,10 @@ export function criarGerenteDeJanelas(opcoes: Partial<OpcoesJanelas> = {}): Jane
         const msg = erro instanceof NavegadorAusente ? erro.message : `${MSG_SEM_NAVEGADOR} (${String(erro)})`;
         console.error(`[janelas] ${msg}`);
         throw erro instanceof NavegadorAusente ? erro : new NavegadorAusente(msg);
+      }
+      if (!avisouSemSandbox && navegadorSemSandbox()) {
+        avisouSemSandbox = true;
+        console.warn('[janelas] o programa roda como root: o navegador roda sem a sua sandbox (nao recomendado)');
       }
       const perfil = o.perfil();
       const nav = await (o.abrirNavegador ?? abrirNavegadorReal)({

@@ -6,11 +6,14 @@ import { spawn } from 'node:child_process';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
-import { ehDaOrigem, servirRecurso } from './paginas.js';
+import { bloquearAtalhos } from './atalhos-pagina.js';
+import { ENDERECO_ESPERA, ehDaOrigem, servirRecurso } from './paginas.js';
 import {
   BINDING_JANELA,
   BINDING_PEDIDO,
   DESPACHANTE,
+  OP_TAMANHO,
+  avisarTamanho,
   desenharCaixa,
   instalarPonte,
   type OpcoesCaixa,
@@ -123,9 +126,25 @@ async function saidaLimpa(pasta: string, desde: number, prazoMs = 2000): Promise
   }
 }
 
+/**
+ * The browser's sandbox cannot run for root: the program then starts it without one, which is
+ * not advised, and tells so in its log.
+ */
+export function navegadorSemSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/**
+ * Without its sandbox the browser puts a warning bar above the program's own title bar in
+ * every window it opens for a command line with --no-sandbox; this flag leaves it out, and the
+ * log says it once instead.
+ */
+const SEM_BARRA_DE_AVISO = '--test-type';
+
 export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' | 'largura' | 'altura'>): string[] {
   const args = [
-    '--app=about:blank',
+    // the only start-up window: an app window (the driver's positional about:blank is dropped)
+    `--app=${ENDERECO_ESPERA}`,
     `--window-size=${o.largura ?? 1024},${o.altura ?? 600}`,
     '--password-store=basic',
     '--disable-background-timer-throttling',
@@ -135,6 +154,8 @@ export function argumentosDoNavegador(o: Pick<OpcoesNavegador, 'portaDepuracao' 
     '--no-default-browser-check',
   ];
   if (o.portaDepuracao) args.push(`--remote-debugging-port=${o.portaDepuracao}`);
+  // (the driver adds --no-sandbox itself)
+  if (navegadorSemSandbox()) args.push(SEM_BARRA_DE_AVISO);
   return args;
 }
 
@@ -143,6 +164,7 @@ class Janela implements JanelaDoNavegador {
   private pedida = false;
   private liberadaEm = 0;
   private cdp: Promise<CDPSession> | null = null;
+  private minimo: Promise<void> = Promise.resolve();
   private pedirFechar: ((responder: (permitir: boolean) => void) => void) | null = null;
   private fechou: Array<(pedida: boolean, comNavegador: boolean) => void> = [];
   private travou: Array<() => void> = [];
@@ -231,14 +253,54 @@ class Janela implements JanelaDoNavegador {
     if (this.fechada) return;
     const { s, windowId, estado } = await this.idDaJanela();
     if (estado !== 'normal') return;
-    const moldura = await this.pagina.evaluate(() => {
-      const w = globalThis as any;
-      return { dx: Math.max(0, w.outerWidth - w.innerWidth), dy: Math.max(0, w.outerHeight - w.innerHeight) };
-    });
+    const m = await this.medidas();
     await s.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { width: largura + moldura.dx, height: altura + moldura.dy },
+      bounds: { width: largura + m.dx, height: altura + m.dy },
     });
+  }
+
+  /**
+   * a window shrunk below the minimum (by the user or the window manager) grows back to it,
+   * never past the screen: on a smaller screen the window manager would only shrink it again
+   */
+  async manterMinimo(largura: number, altura: number): Promise<void> {
+    if (this.fechada) return;
+    const { s, windowId, estado } = await this.idDaJanela();
+    if (estado !== 'normal') return;
+    const m = await this.medidas();
+    if (m.largura >= largura && m.altura >= altura) return;
+    const width = Math.max(m.fora.largura, Math.min(largura + m.dx, m.tela.largura));
+    const height = Math.max(m.fora.altura, Math.min(altura + m.dy, m.tela.altura));
+    if (width === m.fora.largura && height === m.fora.altura) return;
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  }
+
+  /** one check at a time: a window manager may send several sizes in a row */
+  vigiarMinimo(largura: number, altura: number): void {
+    this.minimo = this.minimo
+      .then(() => this.manterMinimo(largura, altura))
+      .catch((erro) => console.warn('[janelas] manter o tamanho minimo falhou:', (erro as Error)?.message ?? erro));
+  }
+
+  private medidas() {
+    return this.pagina.evaluate(() => {
+      const w = globalThis as any;
+      return {
+        largura: w.innerWidth as number,
+        altura: w.innerHeight as number,
+        dx: Math.max(0, w.outerWidth - w.innerWidth),
+        dy: Math.max(0, w.outerHeight - w.innerHeight),
+        fora: { largura: w.outerWidth as number, altura: w.outerHeight as number },
+        tela: { largura: w.screen.availWidth as number, altura: w.screen.availHeight as number },
+      };
+    });
+  }
+
+  /** the waiting page a window starts on is not a step the page can go back to */
+  async esquecerHistorico(): Promise<void> {
+    if (this.fechada) return;
+    await (await this.sessao()).send('Page.resetNavigationHistory');
   }
 
   async focar(): Promise<void> {
@@ -309,13 +371,13 @@ class Janela implements JanelaDoNavegador {
 export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   await prepararPerfil(o.pastaPerfil);
   const preparadoEm = Date.now();
-  const raiz = process.getuid?.() === 0;
+  const raiz = navegadorSemSandbox();
   const contexto = await chromium.launchPersistentContext(o.pastaPerfil, {
     executablePath: o.executavel,
     headless: o.headless,
     viewport: null,
     args: argumentosDoNavegador(o),
-    ignoreDefaultArgs: ['--enable-automation'],
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
     chromiumSandbox: !raiz,
     // the program owns its signals: its quit closes the browser after the database is written
     handleSIGINT: false,
@@ -427,6 +489,10 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     despachante: DESPACHANTE,
   });
 
+  await contexto.addInitScript(bloquearAtalhos, { ferramentas: !!o.portaDepuracao });
+  // nobody resizes a headless window
+  if (!o.headless) await contexto.addInitScript(avisarTamanho, { bindingJanela: BINDING_JANELA, op: OP_TAMANHO });
+
   // only the main frame of a window of ours, showing our origin, reaches the channels
   const origemDe = (fonte: { page: Page; frame: { url(): string } }) => {
     const j = janelas.get(fonte.page);
@@ -448,6 +514,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   await contexto.exposeBinding(BINDING_JANELA, (fonte, op: unknown, arg: unknown) => {
     const j = origemDe(fonte);
     if (!j || typeof op !== 'string') return;
+    if (op === OP_TAMANHO) return j.vigiarMinimo(largura, altura);
     try {
       o.atenderJanela(j, op, typeof arg === 'string' ? arg : '');
     } catch (erro) {
@@ -455,7 +522,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     }
   });
 
-  const novaPagina = async (endereco: string): Promise<Page> => {
+  const novaPagina = async (): Promise<Page> => {
     if (inicialLivre && !inicialLivre.isClosed()) {
       const p = inicialLivre;
       inicialLivre = null;
@@ -484,9 +551,10 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
       }
     } else {
       // a second start on the same profile hands the request to the running browser, which
-      // opens a separate app window in the same context
-      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${endereco}`];
-      if (raiz) args.push('--no-sandbox');
+      // opens a separate app window in the same context; the running browser checks this
+      // command line too, so it carries the same sandbox flags
+      const args = [`--user-data-dir=${o.pastaPerfil}`, `--app=${ENDERECO_ESPERA}`];
+      if (raiz) args.push('--no-sandbox', SEM_BARRA_DE_AVISO);
       const filho = spawn(o.executavel, args, { stdio: 'ignore', detached: false });
       filho.on('error', (erro) => console.error('[janelas] segunda chamada do navegador falhou:', erro.message));
       filho.unref();
@@ -498,10 +566,11 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     abrirJanela(endereco, preparar) {
       const vez = fila.then(async () => {
         if (!vivo) throw new Error('navegador encerrado');
-        const pagina = await novaPagina(endereco);
+        const pagina = await novaPagina();
         const j = registrar(pagina);
         preparar?.(j);
         await j.carregar(endereco);
+        await j.esquecerHistorico().catch(() => {});
         await j.ajustarTamanho(largura, altura).catch(() => {});
         return j as JanelaDoNavegador;
       });

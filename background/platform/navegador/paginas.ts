@@ -5,6 +5,12 @@ import { extname, resolve, sep } from 'node:path';
 
 export const ORIGEM = 'https://app.tevra.invalid';
 export const ENDERECO_INICIAL = `${ORIGEM}/`;
+/**
+ * Where every window of the visible browser starts: an app window needs a real address, and
+ * the first one opens before the route interception that answers our origin is set up. The
+ * program then loads its own page in the window.
+ */
+export const ENDERECO_ESPERA = 'data:text/html,<title>Tevra Biodigester</title>';
 
 export const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self' https: http: ws: wss:; media-src 'self' data: blob:; object-src 'none'; base-uri 'self'; frame-src 'none'";

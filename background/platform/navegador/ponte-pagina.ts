@@ -215,6 +215,26 @@ export function instalarPonte(cfg: ConfigPonte): void {
   };
 }
 
+/** The window control a page sends after its size changed (the driver keeps the minimum). */
+export const OP_TAMANHO = 'tamanho';
+
+/** Tells the driver, once a resize has settled, that the window's size changed. */
+export function avisarTamanho(cfg: { bindingJanela: string; op: string }): void {
+  const w: any = globalThis as any;
+  if (w.top !== w) return;
+  let relogio: any = null;
+  w.addEventListener('resize', () => {
+    clearTimeout(relogio);
+    relogio = setTimeout(() => {
+      try {
+        Promise.resolve(w[cfg.bindingJanela]?.(cfg.op, '')).catch(() => {});
+      } catch {
+        /* the bridge is gone with the page */
+      }
+    }, 250);
+  });
+}
+
 export interface OpcoesCaixa {
   tipo: 'warning' | 'info' | 'error' | 'question';
   titulo: string;
