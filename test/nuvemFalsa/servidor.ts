@@ -14,6 +14,10 @@ export interface Roteiro {
   corpo?: unknown;
   /** process normally but leave `id` out of the reply */
   semId?: boolean;
+  /** answer 200 with a JSON text body of this many bytes (a hostile or broken service) */
+  corpoDeBytes?: number;
+  /** answer 200 and trickle a body that never ends (1 KB every 10 ms), until the client goes away */
+  corpoSemFim?: boolean;
 }
 
 export interface PedidoGravado {
@@ -102,6 +106,30 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     if (res.destroyed || res.writableEnded) return;
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(corpo === undefined ? '' : JSON.stringify(corpo));
+  }
+
+  /** A body of `bytes` blanks inside a JSON text, written as fast as the client takes it. */
+  function despejar(res: ServerResponse, pedido: PedidoGravado, bytes: number): void {
+    pedido.status = 200;
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const bloco = Buffer.alloc(64 * 1024, 0x20);
+    let falta = bytes - 2;
+    res.write('"');
+    const escrever = () => {
+      while (falta > 0 && !res.destroyed) {
+        const n = Math.min(bloco.length, falta);
+        falta -= n;
+        if (!res.write(n === bloco.length ? bloco : bloco.subarray(0, n))) {
+          res.once('drain', escrever);
+          return;
+        }
+      }
+      if (!res.destroyed) {
+        pedido.fim = Date.now();
+        res.end('"');
+      }
+    };
+    escrever();
   }
 
   function autorizado(pedido: PedidoGravado): boolean {
@@ -195,6 +223,18 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     pedido.corpo = lerJson(await lerCorpo(req));
     const roteiro = roteiros.proximo(pedido.rota) ?? {};
     if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
+    if (roteiro.corpoDeBytes !== undefined) {
+      despejar(res, pedido, roteiro.corpoDeBytes);
+      return;
+    }
+    if (roteiro.corpoSemFim) {
+      pedido.status = 200;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('"');
+      const gotas = setInterval(() => (res.destroyed ? clearInterval(gotas) : res.write(Buffer.alloc(1024, 0x20))), 10);
+      res.on('close', () => clearInterval(gotas));
+      return;
+    }
     if (roteiro.status !== undefined) {
       responder(res, pedido, roteiro.status, roteiro.corpo ?? { message: `status ${roteiro.status} programado` });
       return;

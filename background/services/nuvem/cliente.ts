@@ -101,6 +101,29 @@ function lerCorpo(texto: string): unknown {
   }
 }
 
+/**
+ * The body as text, counted as it arrives: past the cap the exchange is aborted at once (a
+ * failure without answer), so a reply never takes more memory than the cap.
+ */
+async function lerTextoLimitado(resp: Response, controle: AbortController): Promise<string> {
+  if (!resp.body) return '';
+  const leitor = resp.body.getReader();
+  const pedacos: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > LIMITE_DA_RESPOSTA) {
+      controle.abort();
+      await leitor.cancel().catch(() => {});
+      throw new ErroDaNuvem(`resposta acima de ${LIMITE_DA_RESPOSTA} bytes`, 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED');
+    }
+    pedacos.push(value);
+  }
+  return Buffer.concat(pedacos, total).toString('utf8');
+}
+
 export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
   const fazerFetch = opcoes.fetch ?? fetch;
   const base = opcoes.base.replace(/\/+$/, '');
@@ -152,17 +175,23 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
     const prazo = Number.isFinite(tempoLimiteMs) && tempoLimiteMs > 0 ? tempoLimiteMs : TEMPO_LIMITE_PADRAO_MS;
     const comCorpo = m === 'POST' || m === 'PUT';
     let falha: ErroDaNuvem;
+    // One deadline for the whole exchange, body included: a body that trickles or never ends
+    // must not outlive the time-out, nor fill the memory past the reply cap.
+    const controle = new AbortController();
+    const prazoDoPedido = AbortSignal.timeout(prazo);
+    const aoEsgotar = () => controle.abort(prazoDoPedido.reason);
+    prazoDoPedido.addEventListener('abort', aoEsgotar, { once: true });
     try {
       const resp = await fazerFetch(`${base}/${rel}`, {
         method: m,
         headers,
         body: comCorpo ? JSON.stringify(corpo ?? {}) : undefined,
-        signal: AbortSignal.timeout(prazo),
+        signal: controle.signal,
         redirect: 'error',
       });
-      const texto = await resp.text();
+      const texto = await lerTextoLimitado(resp, controle);
       const cabecalhos = Object.fromEntries(resp.headers.entries());
-      const data = texto.length > LIMITE_DA_RESPOSTA ? null : lerCorpo(texto);
+      const data = lerCorpo(texto);
       const resposta = { status: resp.status, data, headers: cabecalhos };
       alimentarObservador({ url: rel, ...resposta });
       if (resp.status >= 200 && resp.status < 300) return data;
@@ -173,12 +202,15 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
       );
     } catch (e) {
       const x = e as { name?: string; message?: string; cause?: { code?: string; message?: string } };
-      if (x?.name === 'TimeoutError' || x?.name === 'AbortError') {
+      if (e instanceof ErroDaNuvem) falha = e;
+      else if (prazoDoPedido.aborted || x?.name === 'TimeoutError' || x?.name === 'AbortError') {
         falha = new ErroDaNuvem(`tempo esgotado apos ${prazo} ms`, 'ECONNABORTED');
       } else {
         // The cause of a fetch failure names the network condition; the request itself is dropped.
         falha = new ErroDaNuvem(x?.cause?.message ?? x?.message ?? 'falha de rede', x?.cause?.code ?? 'ERR_NETWORK');
       }
+    } finally {
+      prazoDoPedido.removeEventListener('abort', aoEsgotar);
     }
     registrarFalha(m, rel, falha);
     throw falha;
