@@ -8,12 +8,17 @@ import { carimboDeParede, getDateTime, msDeParede } from '../../common/dataHora.
 import type { Cobertura } from './cobertura.js';
 import { estaAberto, tipoBase } from './comum.js';
 import { escreverPlanilha, nomeDoArquivo, type Progresso } from './planilhasExportar.js';
-import { carimboOuVazio, lerPlanilha, RecusaDeImportacao, type PlanilhaLida } from './planilhasImportar.js';
+import { carimboOuVazio, lerPlanilha, RecusaDeImportacao, type LimitesDeImportacao, type PlanilhaLida } from './planilhasImportar.js';
+import { ANOTACAO_MAXIMA, OBSERVACAO_MAXIMA } from './registros.js';
 import { normalizarPreferencia } from './planilhasUnidades.js';
 import type { AlertaDeAquisicao, BlocoDoDia, DadosDoDispositivo, RegistroExperimento } from './tipos.js';
 
 export const TAMANHO_MAXIMO_IMPORTACAO = 100 * 1024 * 1024;
 const FILTRO = { nome: 'Excel', extensoes: ['xlsx'] };
+const SERIAL_PADRAO = /^\d{11}$/;
+/** the longest device name or serial key an import keeps, as the recorder does */
+const NOME_MAXIMO = 200;
+const CHAVE_MAXIMA = 64;
 
 export const TEXTOS_DAS_PLANILHAS: Record<string, string> = {
   tituloDialogoSalvarPlanilha: 'Salvar planilha',
@@ -22,6 +27,7 @@ export const TEXTOS_DAS_PLANILHAS: Record<string, string> = {
   msgImportLinhasDemais: 'Planilha com linhas demais para importar.',
   msgImportArquivoGrande: 'Arquivo grande demais para importar (acima de 100 MB).',
   msgImportAbasDemais: 'Planilha com abas demais para importar.',
+  msgImportConteudoGrande: 'Planilha com conteúdo grande demais para importar.',
   textToExperimentExist: 'Experimento já existe!',
   msgImportInicioInvalido: 'A planilha não tem uma data de início válida.',
 };
@@ -52,8 +58,10 @@ export interface HooksDasPlanilhas {
   pendrives?: PendrivesDaPlanilha;
   agora?: () => number;
   novoUid?: () => string;
-  /** import limits (tests lower them): file bytes, sheets, rows per sheet */
-  limites?: { bytes?: number; abas?: number; linhas?: number };
+  /** tells a serial of the catalogue's pattern (by default 11 digits) */
+  serialValido?: (serial: string) => boolean;
+  /** import limits (tests lower them): file bytes, sheets, rows per sheet, what the zip holds */
+  limites?: { bytes?: number } & LimitesDeImportacao;
 }
 
 export interface PedidoDeExportacao {
@@ -88,6 +96,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     return l;
   };
   let exportando = Promise.resolve();
+  const serialValido = hooks.serialValido ?? ((s: string) => SERIAL_PADRAO.test(s));
 
   async function exportDataExcel(p: PedidoDeExportacao | null | undefined, progresso: (p: Progresso) => void = () => {}): Promise<RespostaDeExportacao> {
     const id = p?.id;
@@ -148,14 +157,18 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     const seriais: string[] = [];
     const porSerial = new Map<string, { nome: string; tipo: string; leituras: PlanilhaLida['abas'][number]['leituras'] }>();
     for (const aba of lido.abas) {
-      const existente = porSerial.get(aba.serial);
-      // two sheets of one serial (a sheet copied by hand) become one device
+      // a key made of outside text: kept to the length the recorder allows
+      const serial = [...aba.serial].slice(0, CHAVE_MAXIMA).join('');
+      const existente = porSerial.get(serial);
+      // two sheets of one serial (a sheet copied by hand, or the continuation sheets of a long
+      // export) become one device
       if (existente) existente.leituras.push(...aba.leituras);
       else {
-        seriais.push(aba.serial);
-        porSerial.set(aba.serial, { nome: aba.nome, tipo: tipoBase(hooks.tipoDoSerial(aba.serial)) || 'reactor', leituras: aba.leituras });
+        seriais.push(serial);
+        porSerial.set(serial, { nome: [...aba.nome].slice(0, NOME_MAXIMO).join(''), tipo: tipoBase(hooks.tipoDoSerial(serial)) || 'reactor', leituras: aba.leituras });
       }
     }
+    for (const info of porSerial.values()) for (const l of info.leituras) l.name = info.nome;
     const datas = new Map<string, { ordem: number; leituras: Map<string, unknown[]> }>();
     for (const serial of seriais) {
       for (const l of porSerial.get(serial)!.leituras) {
@@ -172,17 +185,19 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
         doSerial.push(l);
       }
     }
+    // blocks and open entries are keyed by serials that came from the file: without a
+    // prototype, a key such as "__proto__" is a key like any other
     const dataDays: BlocoDoDia[] = [...datas.values()]
       .sort((a, b) => a.ordem - b.ordem)
       .map((d) => {
-        const bloco: Record<string, unknown> = {};
+        const bloco: Record<string, unknown> = Object.create(null);
         for (const serial of seriais) {
           const info = porSerial.get(serial)!;
           bloco[serial] = { data: d.leituras.get(serial) ?? [], nome: info.nome, serieCode: serial, type: info.tipo, updated: false };
         }
         return bloco as BlocoDoDia;
       });
-    const dados: Record<string, DadosDoDispositivo> = {};
+    const dados: Record<string, DadosDoDispositivo> = Object.create(null);
     for (const serial of seriais) {
       const info = porSerial.get(serial)!;
       dados[serial] = { type: info.tipo, serieCode: serial, nome: info.nome, sensores: {}, dataPositionsErrorOnUpdat: [], time: 0, data: [] };
@@ -209,11 +224,11 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
       name: nome,
       dataTimeS: nome,
       dataTimeF: fim,
-      observacao: lido.observacao,
+      observacao: lido.observacao.slice(0, OBSERVACAO_MAXIMA),
       devices: seriais.map((s) => ({ id: null, name: porSerial.get(s)!.nome, serial: s })),
       dataDays,
       dados,
-      anotacoes: lido.anotacoes,
+      anotacoes: lido.anotacoes.map((a) => ({ dataTime: a.dataTime.slice(0, 64), texto: a.texto.slice(0, ANOTACAO_MAXIMA) })),
       startMillis: 0,
       countInterval: 0,
       updated: false,
@@ -231,7 +246,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
         hooks.enviarToast(texto('msgImportArquivoGrande'), 'red');
         return { canceled: true, error: 'arquivo-grande' };
       }
-      const lido = await lerPlanilha(caminho, hooks.limites);
+      const lido = await lerPlanilha(caminho, hooks.limites, { serialValido });
       if (lido.abas.length === 0) throw new RecusaDeImportacao('planilha-vazia');
       // the start stamp names the record; without one the record could never be opened
       const nome = carimboOuVazio(lido.inicio);
@@ -249,7 +264,8 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     } catch (e) {
       if (e instanceof RecusaDeImportacao) {
         if (e.codigo === 'planilha-vazia') return { canceled: true, error: texto('msgImportPlanilhaVazia') };
-        hooks.enviarToast(texto(e.codigo === 'abas-demais' ? 'msgImportAbasDemais' : 'msgImportLinhasDemais'), 'red');
+        const aviso = { 'abas-demais': 'msgImportAbasDemais', 'conteudo-grande': 'msgImportConteudoGrande' }[e.codigo] ?? 'msgImportLinhasDemais';
+        hooks.enviarToast(texto(aviso), 'red');
         return { canceled: true, error: e.codigo };
       }
       console.error('Erro ao importar Excel:', mensagemDe(e));
