@@ -99,6 +99,8 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
   const roteiros = roteirosPorRota<Roteiro>();
   let proximoId = 100;
   let proximoDispositivo = 500;
+  /** experiment of every device id given */
+  const donos = new Map<string, number>();
 
   function responder(res: ServerResponse, pedido: PedidoGravado, status: number, corpo: unknown): void {
     pedido.fim = Date.now();
@@ -194,9 +196,14 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
       if (!exp) return { status: 404, corpo: { message: 'experiment not found' } };
       const d = { id: proximoDispositivo++, serial_number: corpo.serial_number, type: corpo.type, name: corpo.name };
       exp.devices.push(d);
+      donos.set(String(d.id), exp.id);
       return { status: 201, corpo: semId ? {} : { id: d.id } };
     }
     if (rota === 'POST device-data') {
+      // as the cloud does: no readings for a device whose experiment was deleted (ids the fake
+      // never gave, as tests that upload without creating use, are taken)
+      const dono = donos.get(String(corpo.device_id));
+      if (dono !== undefined && !experimentos.has(dono)) return { status: 404, corpo: { message: 'device not found' } };
       leituras.push({ device_id: corpo.device_id, days: corpo.days, data: corpo.data });
       return { status: 200, corpo: { ok: true } };
     }
