@@ -166,6 +166,17 @@ export function criarMotor(o: OpcoesDoMotor) {
       vigia = setTimeout(() => controle.abort(new Error('download parado')), limite);
     };
     const saida = createWriteStream(parcial);
+    // a write that fails (no space, no permission, the path taken by a folder) ends the
+    // download at once with its own reason; without this the wait for 'drain' never ends
+    let erroDaEscrita: Error | null = null;
+    const falhaDaEscrita = new Promise<never>((_resolve, reject) =>
+      saida.once('error', (e) => {
+        erroDaEscrita = e;
+        controle.abort(e);
+        reject(e);
+      }),
+    );
+    falhaDaEscrita.catch(() => {});
     try {
       const r = await buscar(a.url, { signal: controle.signal, headers: { 'Cache-Control': 'no-cache' } });
       if (!r.ok || !r.body) throw new Error(`download respondeu ${r.status}`);
@@ -177,14 +188,14 @@ export function criarMotor(o: OpcoesDoMotor) {
         recebidos += pedaco.length;
         if (recebidos > a.tamanho) throw new Error('arquivo maior que o anunciado');
         h.update(pedaco);
-        if (!saida.write(pedaco)) await new Promise<void>((resolve) => saida.once('drain', () => resolve()));
+        if (!saida.write(pedaco)) await Promise.race([new Promise<void>((resolve) => saida.once('drain', () => resolve())), falhaDaEscrita]);
         const pct = Math.round((recebidos / a.tamanho) * 100);
         if (pct !== ultimo) {
           ultimo = pct;
           progresso(pct);
         }
       }
-      await new Promise<void>((resolve, reject) => saida.end((e?: Error | null) => (e ? reject(e) : resolve())));
+      await Promise.race([new Promise<void>((resolve, reject) => saida.end((e?: Error | null) => (e ? reject(e) : resolve()))), falhaDaEscrita]);
       if (recebidos !== a.tamanho) throw new Error('arquivo incompleto');
       if (h.digest('hex') !== (a.sha256 ?? a.sha512)) throw new Error('checksum do arquivo nao confere');
       const fd = await open(parcial, 'r+');
@@ -198,7 +209,7 @@ export function criarMotor(o: OpcoesDoMotor) {
     } catch (erro) {
       saida.destroy();
       await unlink(parcial).catch(() => {});
-      throw erro;
+      throw erroDaEscrita ?? erro;
     } finally {
       clearTimeout(vigia);
     }
