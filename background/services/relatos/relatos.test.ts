@@ -132,6 +132,27 @@ describe('sending a report', () => {
     outro.relatos.parar();
   });
 
+  it('a report queued while the head of a full queue is being sent is not lost, and the head is sent once', async () => {
+    const { relatos } = montar();
+    servico.programarSempre('POST relatos', { status: 503 });
+    for (let i = 1; i <= FILA_MAXIMA; i++) await relatos.relatoEnviar(relato(`r${i}`));
+    relatos.parar();
+    servico.programarSempre('POST relatos', undefined);
+    // the head is accepted slowly; the report written meanwhile cannot go and joins the queue
+    servico.programar('POST relatos', { atrasoMs: 300 }, { status: 503 });
+    const antes = servico.pedidosDe('POST relatos').length;
+    const outro = montar();
+    outro.relatos.iniciar();
+    await vi.waitFor(() => expect(servico.pedidosDe('POST relatos').length).toBe(antes + 1));
+    expect(await outro.relatos.relatoEnviar(relato('r51'))).toEqual({ estado: 'guardado', pendentes: FILA_MAXIMA });
+    await outro.relatos.aguardar();
+    expect(outro.relatos.relatosPendentes()).toEqual({ total: 0 });
+    const aceitos = [...servico.conversas.values()].map((c) => c.titulo);
+    expect(aceitos).toHaveLength(FILA_MAXIMA + 1);
+    expect(new Set(aceitos)).toEqual(new Set(Array.from({ length: FILA_MAXIMA + 1 }, (_v, i) => `r${i + 1}`)));
+    outro.relatos.parar();
+  });
+
   it.each([
     ['the service\'s own text', { status: 422, corpo: { error: 'titulo obrigatorio' } }, 'titulo obrigatorio'],
     ['the failure text', { status: 400, corpo: {} }, 'o servico respondeu 400'],
