@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -201,7 +202,7 @@ describe('spreadsheet export', () => {
     expect(progresso.at(-1)).toMatchObject({ stage: 'error' });
   });
 
-  it('sheet names: forbidden characters, length, repeats', () => {
+  it('sheet names: forbidden characters, apostrophes at the ends, length in UTF-16 units, reserved and repeated names', () => {
     const usados = new Set<string>();
     expect(nomeDeAba('a/b:c*d?[e]\\f', usados, 0)).toBe('a b c d e f');
     expect(nomeDeAba('   ', usados, 0)).toBe('Sheet');
@@ -212,6 +213,43 @@ describe('spreadsheet export', () => {
     expect(nomeDeAba(longo, usados, 0)).toBe('R'.repeat(27) + ' (2)');
     const cheio = new Set<string>(['x', ...Array.from({ length: 998 }, (_v, i) => `x (${i + 2})`)]);
     expect(nomeDeAba('x', cheio, 1767225612345)).toBe('x_12345');
+    expect(nomeDeAba("'Reator'", usados, 0)).toBe('Reator');
+    expect(nomeDeAba("''", usados, 0)).toBe('Sheet (3)');
+    expect(nomeDeAba('history', usados, 0)).toBe('history (2)');
+    // 20 characters outside the basic plane are 40 units: 15 whole ones fit, none is split
+    const emoji = nomeDeAba('😀'.repeat(20), usados, 0);
+    expect(emoji).toBe('😀'.repeat(15));
+    expect(nomeDeAba('😀'.repeat(20), usados, 0)).toBe('😀'.repeat(13) + ' (2)');
+    // a cut that leaves an apostrophe at the end drops it too
+    expect(nomeDeAba('A'.repeat(30) + "'B", usados, 0)).toBe('A'.repeat(30));
+  });
+
+  it('a device past the rows of a sheet goes on in continuation sheets that a spreadsheet reader opens and the import reads back as one device', async () => {
+    const r = registroFechado();
+    r.dados[REATOR_A]!.nome = "'History'";
+    r.dados[FLUXO]!.nome = 'Fluxo/'.repeat(10);
+    const registros = [r];
+    const { p, respostas } = montar(registros, { limites: { linhasPorAba: 5000, linhas: 5000 } });
+    respostas.salvar = join(pasta, 'longo.xlsx');
+    expect(await p.exportDataExcel({ id: r.name })).toMatchObject({ canceled: false, rows: 12000 + 2 + 2 });
+    const abas = JSON.parse(execFileSync('python3', [join(__dirname, '../../test/xlsxIndependente.py'), join(pasta, 'longo.xlsx')], { encoding: 'utf8' })) as {
+      nome: string; linhas: number; cabecalho: string[]; primeira: string; problemas: string[];
+    }[];
+    expect(abas.map((a) => [a.nome, a.linhas])).toEqual([
+      ['Anotações', 5],
+      ['History (2)', 5000], ['History (3)', 5000], ['History (4)', 2003],
+      ['Reator', 3],
+      ['Fluxo Fluxo Fluxo Fluxo Fluxo F', 3],
+    ]);
+    expect(abas.flatMap((a) => a.problemas)).toEqual([]);
+    for (const a of abas.slice(1, 4)) expect([a.cabecalho[0], a.primeira]).toEqual(['Serial', REATOR_A]);
+
+    registros.length = 0;
+    respostas.abrir = join(pasta, 'longo.xlsx');
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const novo = registros[0]!;
+    expect(novo.devices.map((d) => [d.serial, d.name])).toEqual([[REATOR_A, 'History (2)'], [REATOR_B, 'Reator'], [FLUXO, 'Fluxo Fluxo Fluxo Fluxo Fluxo F']]);
+    expect(novo.dataDays.map((b) => b[REATOR_A]!.data.length)).toEqual([7000, 5000]);
   });
 
   it('the file name uses the computer\'s local time', () => {

@@ -60,8 +60,9 @@ export interface HooksDasPlanilhas {
   novoUid?: () => string;
   /** tells a serial of the catalogue's pattern (by default 11 digits) */
   serialValido?: (serial: string) => boolean;
-  /** import limits (tests lower them): file bytes, sheets, rows per sheet, what the zip holds */
-  limites?: { bytes?: number } & LimitesDeImportacao;
+  /** limits (tests lower them): of the import, file bytes, sheets, rows per sheet, what the zip
+   * holds; of the export, rows per sheet before a continuation sheet */
+  limites?: { bytes?: number; linhasPorAba?: number } & LimitesDeImportacao;
 }
 
 export interface PedidoDeExportacao {
@@ -132,7 +133,9 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     await anterior;
     try {
       progresso({ stage: 'start', recordId: r.name, devices: (r.devices ?? []).map((d) => d?.serial), filePath: destino });
-      const rows = await escreverPlanilha({ registro: r, destino, unidades, tipoDoSerial: hooks.tipoDoSerial, progresso, agoraMs });
+      const rows = await escreverPlanilha({
+        registro: r, destino, unidades, tipoDoSerial: hooks.tipoDoSerial, progresso, agoraMs, linhasPorAba: hooks.limites?.linhasPorAba,
+      });
       const fim = estaAberto(r) ? getDateTime(agora()) : String(r.dataTimeF);
       const cobertura = hooks.cobertura(r, fim) ?? null;
       if (rows === 0) hooks.enviarAlerta({ tipo: 'exportVazio', record: r.name, filePath: destino });
