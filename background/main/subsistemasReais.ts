@@ -145,7 +145,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
       roteador.registrarComJanela('exportDataExcel', (janela, payload) =>
         planilhas.exportDataExcel(payload as never, (p) => janela.enviar('export-progress', JSON.stringify(p))),
       );
-      roteador.registrar('importDataExcel', () => planilhas.importDataExcel());
+      roteador.registrarComJanela('importDataExcel', (janela) => planilhas.importDataExcel((p) => janela.enviar('import-progress', JSON.stringify(p))));
       for (const [canal, tratador] of Object.entries({ ...atualizador.canais, ...pendrives.canais })) {
         roteador.registrar(canal, tratador as (payload: unknown) => unknown);
       }

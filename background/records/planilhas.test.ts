@@ -500,13 +500,16 @@ describe('hostile workbooks', () => {
     expect(Object.keys(r.dados)).toEqual(['__proto__', REATOR_A]);
   });
 
-  it('a cell at the last column does not make every row walk sixteen thousand columns', async () => {
+  it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);
     const arquivo = join(pasta, 'xfd.xlsx');
     await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(20_000, '<c r="XFD#"><v>1</v></c>') }]));
     respostas.abrir = arquivo;
-    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const progresso: unknown[] = [];
+    expect(await p.importDataExcel((e) => progresso.push(e))).toMatchObject({ canceled: false });
     expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(20_000);
+    // the rows read, for the window that asked
+    expect(progresso).toEqual([5000, 10000, 15000, 20000].map((linhas) => ({ stage: 'linhas', linhas })));
   });
 });

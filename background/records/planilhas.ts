@@ -238,7 +238,8 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     } as unknown as RegistroExperimento;
   }
 
-  async function importDataExcel(): Promise<RespostaDeImportacao> {
+  /** `progresso` hears the rows read so far, every few thousand rows, for the window that asked. */
+  async function importDataExcel(progresso: (p: Progresso) => void = () => {}): Promise<RespostaDeImportacao> {
     let caminho: string | null = null;
     try {
       caminho = await hooks.dialogos.abrir({ titulo: texto('tituloDialogoImportarPlanilha'), pastaInicial: hooks.pastaDeDocumentos(), filtro: FILTRO });
@@ -249,7 +250,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
         hooks.enviarToast(texto('msgImportArquivoGrande'), 'red');
         return { canceled: true, error: 'arquivo-grande' };
       }
-      const lido = await lerPlanilha(caminho, hooks.limites, { serialValido });
+      const lido = await lerPlanilha(caminho, hooks.limites, { serialValido, progresso: (linhas) => progresso({ stage: 'linhas', linhas }) });
       if (lido.abas.length === 0) throw new RecusaDeImportacao('planilha-vazia');
       // the start stamp names the record; without one the record could never be opened
       const nome = carimboOuVazio(lido.inicio);
