@@ -80,6 +80,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     setRecords: (lista, adiado) => n.banco.setRecords(lista, adiado),
     cobertura: (r, fim) => gravador.cobertura(r, fim),
     tipoDoSerial: (serial) => dispositivos.catalogo.tipo(serial),
+    serialValido: (serial) => dispositivos.catalogo.serieValida(serial),
     enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
     enviarToast: (msg, cor) => n.enviarToast(msg, cor),
     enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
