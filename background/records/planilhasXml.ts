@@ -81,6 +81,8 @@ export class LeitorXml {
 
   /** Where the tag that starts at `i` ends ('>'), or -1 when it is not complete yet. */
   private fimDaTag(s: string, i: number): number {
+    // a comment or character-data opening cut by the chunk's end: wait to tell which it is
+    if (s[i] === '!' && s.length - i < 9) return -1;
     if (s.startsWith('!--', i)) {
       const f = s.indexOf('-->', i + 3);
       return f < 0 ? -1 : f + 2;
