@@ -209,7 +209,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     // A workbook exported while its experiment recorded has no end. The imported record has no
     // tick, so an empty end would leave it "recording" for good: never deleted, and holding off
     // the emptying of the data and the updates. It ends at its newest reading, else at its start.
-    let fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim;
+    let fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim.slice(0, 64);
     if (fim === '') {
       let ultimo = msDeParede(nome) ?? Number.NEGATIVE_INFINITY;
       for (const serial of seriais) {

@@ -29,6 +29,7 @@ const CUSTO_POR_CADEIA = 32;
 export const TEXTO_MAXIMO_DA_CELULA = 2000;
 const PARTE_PEQUENA = 16 * 1024 * 1024;
 const COLUNAS_MAXIMAS = 16384;
+const TEXTO_DA_DATA_MAXIMO = 64;
 /** A refusal with its reply code ("abas-demais", "linhas-demais", "conteudo-grande", "planilha-vazia"). */
 export class RecusaDeImportacao extends Error {
   constructor(readonly codigo: string) {
@@ -496,7 +497,8 @@ async function lerAba(
     for (const c of campos) {
       const valor = v.get(c.indice) ?? null;
       switch (c.campo) {
-        case 'data': l.data = textoDaCelula(valor); break;
+        // a stamp is 19 characters: a longer text in millions of rows would only fill the memory
+        case 'data': l.data = textoDaCelula(valor).slice(0, TEXTO_DA_DATA_MAXIMO); break;
         case 'time': l.time = numeroOuNulo(valor); break;
         case 'te': l.te = temperaturaParaC(numeroOuNulo(valor), temperaturaDoCabecalho(c.cabecalho)) as number | null; break;
         case 'pr': l.pr = pressaoParaBar(numeroOuNulo(valor), pressaoDoCabecalho(c.cabecalho)) as number | null; break;
