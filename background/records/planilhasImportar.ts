@@ -30,6 +30,7 @@ export const TEXTO_MAXIMO_DA_CELULA = 2000;
 const PARTE_PEQUENA = 16 * 1024 * 1024;
 const COLUNAS_MAXIMAS = 16384;
 const TEXTO_DA_DATA_MAXIMO = 64;
+
 /** A refusal with its reply code ("abas-demais", "linhas-demais", "conteudo-grande", "planilha-vazia"). */
 export class RecusaDeImportacao extends Error {
   constructor(readonly codigo: string) {
