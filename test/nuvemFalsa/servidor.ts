@@ -4,7 +4,7 @@
 // id). Experiments are recognised by their uid, as the cloud does, so a repeated creation of
 // one record returns the experiment it already has.
 import { createServer, type ServerResponse } from 'node:http';
-import { escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
+import { despejarCorpo, escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
 
 export interface Roteiro {
   /** wait this long before answering (the request is still processed after the wait) */
@@ -110,30 +110,6 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     res.end(corpo === undefined ? '' : JSON.stringify(corpo));
   }
 
-  /** A body of `bytes` blanks inside a JSON text, written as fast as the client takes it. */
-  function despejar(res: ServerResponse, pedido: PedidoGravado, bytes: number): void {
-    pedido.status = 200;
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    const bloco = Buffer.alloc(64 * 1024, 0x20);
-    let falta = bytes - 2;
-    res.write('"');
-    const escrever = () => {
-      while (falta > 0 && !res.destroyed) {
-        const n = Math.min(bloco.length, falta);
-        falta -= n;
-        if (!res.write(n === bloco.length ? bloco : bloco.subarray(0, n))) {
-          res.once('drain', escrever);
-          return;
-        }
-      }
-      if (!res.destroyed) {
-        pedido.fim = Date.now();
-        res.end('"');
-      }
-    };
-    escrever();
-  }
-
   function autorizado(pedido: PedidoGravado): boolean {
     const a = pedido.autorizacao ?? '';
     return a.startsWith('Bearer ') && tokens.has(a.slice(7));
@@ -231,7 +207,10 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     const roteiro = roteiros.proximo(pedido.rota) ?? {};
     if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
     if (roteiro.corpoDeBytes !== undefined) {
-      despejar(res, pedido, roteiro.corpoDeBytes);
+      pedido.status = 200;
+      void despejarCorpo(res, roteiro.corpoDeBytes).then(({ completo }) => {
+        if (completo) pedido.fim = Date.now();
+      });
       return;
     }
     if (roteiro.corpoSemFim) {

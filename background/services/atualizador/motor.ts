@@ -7,6 +7,7 @@ import { createReadStream, createWriteStream, readFileSync, statSync } from 'nod
 import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { textoLimitado } from '../comum/corpoLimitado.js';
 
 export const ARQUIVO_DE_METADADOS = 'tevra-update.json';
 export const TEMPO_LIMITE_METADADOS_MS = 15_000;
@@ -104,8 +105,8 @@ export function arquivoDosMetadados(m: Record<string, unknown>, base: URL): Arqu
 async function lerJson(buscar: Buscar, url: URL, tempoLimiteMs: number): Promise<unknown> {
   const r = await buscar(url, { headers: { 'Cache-Control': 'no-cache', Accept: 'application/json' }, signal: AbortSignal.timeout(tempoLimiteMs) });
   if (!r.ok) throw new Error(`feed respondeu ${r.status}`);
-  const texto = await r.text();
-  if (texto.length > TAMANHO_MAXIMO_METADADOS) throw new Error('metadados grandes demais');
+  const texto = await textoLimitado(r, TAMANHO_MAXIMO_METADADOS);
+  if (texto === null) throw new Error('metadados grandes demais');
   return JSON.parse(texto);
 }
 

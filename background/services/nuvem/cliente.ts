@@ -3,6 +3,7 @@
 // session's observer, and rejects with a failure of its own shape that carries only the answer
 // (status, data, headers) and a code and message: never the request, its headers or the token.
 // It retries nothing; callers decide what a failure means.
+import { textoLimitado } from '../comum/corpoLimitado.js';
 
 export type MetodoNuvem = 'POST' | 'GET' | 'PUT' | 'DELETE';
 
@@ -101,29 +102,6 @@ function lerCorpo(texto: string): unknown {
   }
 }
 
-/**
- * The body as text, counted as it arrives: past the cap the exchange is aborted at once (a
- * failure without answer), so a reply never takes more memory than the cap.
- */
-async function lerTextoLimitado(resp: Response, controle: AbortController): Promise<string> {
-  if (!resp.body) return '';
-  const leitor = resp.body.getReader();
-  const pedacos: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > LIMITE_DA_RESPOSTA) {
-      controle.abort();
-      await leitor.cancel().catch(() => {});
-      throw new ErroDaNuvem(`resposta acima de ${LIMITE_DA_RESPOSTA} bytes`, 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED');
-    }
-    pedacos.push(value);
-  }
-  return Buffer.concat(pedacos, total).toString('utf8');
-}
-
 export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
   const fazerFetch = opcoes.fetch ?? fetch;
   const base = opcoes.base.replace(/\/+$/, '');
@@ -189,7 +167,12 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
         signal: controle.signal,
         redirect: 'error',
       });
-      const texto = await lerTextoLimitado(resp, controle);
+      const texto = await textoLimitado(resp, LIMITE_DA_RESPOSTA);
+      if (texto === null) {
+        // past the cap: a failure without answer, the exchange cut off at once
+        controle.abort();
+        throw new ErroDaNuvem(`resposta acima de ${LIMITE_DA_RESPOSTA} bytes`, 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED');
+      }
       const cabecalhos = Object.fromEntries(resp.headers.entries());
       const data = lerCorpo(texto);
       const resposta = { status: resp.status, data, headers: cabecalhos };

@@ -153,6 +153,14 @@ describe('sending a report', () => {
     outro.relatos.parar();
   });
 
+  it('a reply that never ends is cut off at the reply limit, not held in memory until the time-out', async () => {
+    servico.programar('POST relatos', { corpoDeBytes: Number.POSITIVE_INFINITY });
+    const inicio = Date.now();
+    expect(await criarServicoDeRelatos(() => servico.url).postar('', relato())).toBeNull();
+    expect(Date.now() - inicio).toBeLessThan(10_000);
+    await vi.waitFor(() => expect(servico.pedidosDe('POST relatos')[0]!.bytesDaResposta).toBeLessThan(64 * 1024 * 1024));
+  });
+
   it.each([
     ['the service\'s own text', { status: 422, corpo: { error: 'titulo obrigatorio' } }, 'titulo obrigatorio'],
     ['the failure text', { status: 400, corpo: {} }, 'o servico respondeu 400'],
