@@ -500,6 +500,18 @@ describe('hostile workbooks', () => {
     expect(Object.keys(r.dados)).toEqual(['__proto__', REATOR_A]);
   });
 
+  it('continuation sheets of a long device merge into it however many readings they hold', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'continuacao.xlsx');
+    const linhas = linhasDeLeitura(150_000);
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }, { nome: 'R (2)', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R', serial: REATOR_A }]);
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(300_000);
+  });
+
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);

@@ -165,7 +165,8 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
       const existente = porSerial.get(serial);
       // two sheets of one serial (a sheet copied by hand, or the continuation sheets of a long
       // export) become one device
-      if (existente) existente.leituras.push(...aba.leituras);
+      // (a loop: a spread of a million readings would overflow the call's arguments)
+      if (existente) for (const l of aba.leituras) existente.leituras.push(l);
       else {
         seriais.push(serial);
         porSerial.set(serial, { nome: [...aba.nome].slice(0, NOME_MAXIMO).join(''), tipo: tipoBase(hooks.tipoDoSerial(serial)) || 'reactor', leituras: aba.leituras });
