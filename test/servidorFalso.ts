@@ -1,7 +1,7 @@
 // What the fake HTTP services of the tests share: the request body as text, the scripts of
 // the next answers by route, and listening on 127.0.0.1 port 0 with a close that also ends the
 // connections still open.
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** The request body as text; undefined when the request fails. */
@@ -60,4 +60,40 @@ export async function escutarLocal(servidor: Server): Promise<{ porta: number; f
         servidor.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Answers 200 with a JSON text of `bytes` bytes (blanks inside quotes; Infinity for a body that
+ * never ends), written as fast as the client takes it. Resolves with the bytes written once the
+ * body is complete or the client went away.
+ */
+export function despejarCorpo(res: ServerResponse, bytes: number): Promise<{ escritos: number; completo: boolean }> {
+  return new Promise((resolve) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const bloco = Buffer.alloc(64 * 1024, 0x20);
+    let escritos = 1;
+    res.write('"');
+    let fim = false;
+    const terminar = (completo: boolean) => {
+      if (fim) return;
+      fim = true;
+      resolve({ escritos, completo });
+    };
+    res.on('close', () => terminar(res.writableFinished));
+    const escrever = () => {
+      while (escritos < bytes - 1 && !res.destroyed) {
+        const n = Math.min(bloco.length, bytes - 1 - escritos);
+        escritos += n;
+        if (!res.write(n === bloco.length ? bloco : bloco.subarray(0, n))) {
+          res.once('drain', escrever);
+          return;
+        }
+      }
+      if (!res.destroyed) {
+        escritos++;
+        res.end('"', () => terminar(true));
+      }
+    };
+    escrever();
+  });
 }

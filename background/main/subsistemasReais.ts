@@ -83,6 +83,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     erroDeGravacao: () => n.banco.erroDeGravacao(),
     cobertura: (r, fim) => gravador.cobertura(r, fim),
     tipoDoSerial: (serial) => dispositivos.catalogo.tipo(serial),
+    serialValido: (serial) => dispositivos.catalogo.serieValida(serial),
     enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
     enviarToast: (msg, cor) => n.enviarToast(msg, cor),
     enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
@@ -148,7 +149,7 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
       roteador.registrarComJanela('exportDataExcel', (janela, payload) =>
         planilhas.exportDataExcel(payload as never, (p) => janela.enviar('export-progress', JSON.stringify(p))),
       );
-      roteador.registrar('importDataExcel', () => planilhas.importDataExcel());
+      roteador.registrarComJanela('importDataExcel', (janela) => planilhas.importDataExcel((p) => janela.enviar('import-progress', JSON.stringify(p))));
       for (const [canal, tratador] of Object.entries({ ...atualizador.canais, ...pendrives.canais })) {
         roteador.registrar(canal, tratador as (payload: unknown) => unknown);
       }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { crc32, deflateRawSync } from 'node:zlib';
@@ -201,7 +202,7 @@ describe('spreadsheet export', () => {
     expect(progresso.at(-1)).toMatchObject({ stage: 'error' });
   });
 
-  it('sheet names: forbidden characters, length, repeats', () => {
+  it('sheet names: forbidden characters, apostrophes at the ends, length in UTF-16 units, reserved and repeated names', () => {
     const usados = new Set<string>();
     expect(nomeDeAba('a/b:c*d?[e]\\f', usados, 0)).toBe('a b c d e f');
     expect(nomeDeAba('   ', usados, 0)).toBe('Sheet');
@@ -212,6 +213,43 @@ describe('spreadsheet export', () => {
     expect(nomeDeAba(longo, usados, 0)).toBe('R'.repeat(27) + ' (2)');
     const cheio = new Set<string>(['x', ...Array.from({ length: 998 }, (_v, i) => `x (${i + 2})`)]);
     expect(nomeDeAba('x', cheio, 1767225612345)).toBe('x_12345');
+    expect(nomeDeAba("'Reator'", usados, 0)).toBe('Reator');
+    expect(nomeDeAba("''", usados, 0)).toBe('Sheet (3)');
+    expect(nomeDeAba('history', usados, 0)).toBe('history (2)');
+    // 20 characters outside the basic plane are 40 units: 15 whole ones fit, none is split
+    const emoji = nomeDeAba('😀'.repeat(20), usados, 0);
+    expect(emoji).toBe('😀'.repeat(15));
+    expect(nomeDeAba('😀'.repeat(20), usados, 0)).toBe('😀'.repeat(13) + ' (2)');
+    // a cut that leaves an apostrophe at the end drops it too
+    expect(nomeDeAba('A'.repeat(30) + "'B", usados, 0)).toBe('A'.repeat(30));
+  });
+
+  it('a device past the rows of a sheet goes on in continuation sheets that a spreadsheet reader opens and the import reads back as one device', async () => {
+    const r = registroFechado();
+    r.dados[REATOR_A]!.nome = "'History'";
+    r.dados[FLUXO]!.nome = 'Fluxo/'.repeat(10);
+    const registros = [r];
+    const { p, respostas } = montar(registros, { limites: { linhasPorAba: 5000, linhas: 5000 } });
+    respostas.salvar = join(pasta, 'longo.xlsx');
+    expect(await p.exportDataExcel({ id: r.name })).toMatchObject({ canceled: false, rows: 12000 + 2 + 2 });
+    const abas = JSON.parse(execFileSync('python3', [join(__dirname, '../../test/xlsxIndependente.py'), join(pasta, 'longo.xlsx')], { encoding: 'utf8' })) as {
+      nome: string; linhas: number; cabecalho: string[]; primeira: string; problemas: string[];
+    }[];
+    expect(abas.map((a) => [a.nome, a.linhas])).toEqual([
+      ['Anotações', 5],
+      ['History (2)', 5000], ['History (3)', 5000], ['History (4)', 2003],
+      ['Reator', 3],
+      ['Fluxo Fluxo Fluxo Fluxo Fluxo F', 3],
+    ]);
+    expect(abas.flatMap((a) => a.problemas)).toEqual([]);
+    for (const a of abas.slice(1, 4)) expect([a.cabecalho[0], a.primeira]).toEqual(['Serial', REATOR_A]);
+
+    registros.length = 0;
+    respostas.abrir = join(pasta, 'longo.xlsx');
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const novo = registros[0]!;
+    expect(novo.devices.map((d) => [d.serial, d.name])).toEqual([[REATOR_A, 'History (2)'], [REATOR_B, 'Reator'], [FLUXO, 'Fluxo Fluxo Fluxo Fluxo Fluxo F']]);
+    expect(novo.dataDays.map((b) => b[REATOR_A]!.data.length)).toEqual([7000, 5000]);
   });
 
   it('the file name uses the computer\'s local time', () => {
@@ -391,5 +429,99 @@ describe('spreadsheet import', () => {
     respostas.abrir = lixo;
     expect(await p.importDataExcel()).toMatchObject({ canceled: true, error: expect.any(String) });
     expect(registros).toEqual([]);
+  });
+});
+
+/** A workbook of hand-written parts: the first sheet holds start and note, the others readings. */
+function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?: string } = {}): Buffer {
+  const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const nsR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+  const rels = abas.map((_a, i) => `<Relationship Id="rId${i + 1}" Type="${nsR}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('');
+  const folhas = abas.map((a, i) => `<sheet name="${a.nome}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
+  const partes: [string, string][] = [
+    ['_rels/.rels', `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${nsR}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+    ['xl/_rels/workbook.xml.rels', `<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`],
+    ['xl/workbook.xml', `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${nsR}"><sheets>${folhas}</sheets></workbook>`],
+    ...abas.map((a, i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${a.linhas}</sheetData></worksheet>`]),
+  ];
+  if (extra.cadeias !== undefined) partes.push(['xl/sharedStrings.xml', `<?xml version="1.0"?><sst xmlns="${ns}">${extra.cadeias}</sst>`]);
+  return zipNaOrdem(partes);
+}
+
+const celula = (ref: string, texto: string) => `<c r="${ref}" t="inlineStr"><is><t>${texto}</t></is></c>`;
+const cabecaHostil = (obs = '') => `<row r="1">${celula('A1', 'Início')}${celula('D1', 'Observação')}</row><row r="2">${celula('A2', '01/01/2026 00:00:00')}${celula('D2', obs)}</row>`;
+const linhasDeLeitura = (n: number, extra = '') => {
+  let s = `<row r="1">${celula('A1', 'Serial')}${celula('B1', 'Data Hora')}${celula('C1', 'Tempo')}${celula('D1', 'ph')}</row>`;
+  for (let i = 2; i < n + 2; i++) s += `<row r="${i}">${celula(`A${i}`, REATOR_A)}${celula(`B${i}`, '01/01/2026 00:00:00')}<c r="C${i}"><v>${i}</v></c><c r="D${i}"><v>7</v></c>${extra.replaceAll('#', String(i))}</row>`;
+  return s;
+};
+
+describe('hostile workbooks', () => {
+  it('refuses, with its notice, a workbook whose shared texts or parts inflate past their limits, without reading on', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas, toasts } = montar(registros);
+    // 3 million one-letter shared texts deflate to a few kilobytes
+    const arquivo = join(pasta, 'cadeias.xlsx');
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(2) }], { cadeias: '<si><t>a</t></si>'.repeat(3_000_000) }));
+    expect((await import('node:fs')).statSync(arquivo).size).toBeLessThan(1_000_000);
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toEqual({ canceled: true, error: 'conteudo-grande' });
+    expect(toasts).toEqual([['Planilha com conteúdo grande demais para importar.', 'red']]);
+
+    // a sheet past the limit of one part (lowered here; a million exported rows fit the real one)
+    const baixo = montar(registros, { limites: { parte: 64 * 1024 } });
+    const folha = join(pasta, 'folha.xlsx');
+    await writeFile(folha, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(2) + ' '.repeat(1024 * 1024) }]));
+    baixo.respostas.abrir = folha;
+    expect(await baixo.p.importDataExcel()).toEqual({ canceled: true, error: 'conteudo-grande' });
+    expect(registros).toEqual([]);
+  });
+
+  it('cuts imported texts to the recorder\'s limits, refuses rows of invalid serials, and keeps a sheet named __proto__', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'textos.xlsx');
+    const nomeLongo = 'N'.repeat(500);
+    await writeFile(arquivo, livroHostil([
+      { nome: 'Anotações', linhas: cabecaHostil('x'.repeat(5_000_000)) },
+      { nome: '__proto__', linhas: `<row r="1">${celula('A1', 'Data Hora')}${celula('B1', 'ph')}</row><row r="2">${celula('A2', '01/01/2026 00:00:05')}<c r="B2"><v>6.5</v></c></row>` },
+      { nome: nomeLongo, linhas: linhasDeLeitura(3).replace(`${celula('A3', REATOR_A)}`, celula('A3', '../../etc')).replace(`${celula('A4', REATOR_A)}`, celula('A4', REATOR_B)) },
+    ]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const r = JSON.parse(JSON.stringify(registros[0])) as RegistroExperimento;
+    expect(r.observacao).toHaveLength(2000);
+    expect(r.devices).toEqual([{ id: null, name: '__proto__', serial: '__proto__' }, { id: null, name: 'N'.repeat(200), serial: REATOR_A }]);
+    const bloco = r.dataDays[0]!;
+    expect(Object.keys(bloco)).toEqual(['__proto__', REATOR_A]);
+    expect(bloco['__proto__']!.data).toMatchObject([{ ph: 6.5 }]);
+    // the rows of another serial and of no serial at all are left out
+    expect(bloco[REATOR_A]!.data.map((l) => (l as unknown as { time: number }).time)).toEqual([2]);
+    expect(Object.keys(r.dados)).toEqual(['__proto__', REATOR_A]);
+  });
+
+  it('continuation sheets of a long device merge into it however many readings they hold', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'continuacao.xlsx');
+    const linhas = linhasDeLeitura(150_000);
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }, { nome: 'R (2)', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R', serial: REATOR_A }]);
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(300_000);
+  });
+
+  it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'xfd.xlsx');
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(20_000, '<c r="XFD#"><v>1</v></c>') }]));
+    respostas.abrir = arquivo;
+    const progresso: unknown[] = [];
+    expect(await p.importDataExcel((e) => progresso.push(e))).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(20_000);
+    // the rows read, for the window that asked
+    expect(progresso).toEqual([5000, 10000, 15000, 20000].map((linhas) => ({ stage: 'linhas', linhas })));
   });
 });

@@ -8,12 +8,17 @@ import { carimboDeParede, getDateTime, msDeParede } from '../../common/dataHora.
 import type { Cobertura } from './cobertura.js';
 import { estaAberto, tipoBase } from './comum.js';
 import { escreverPlanilha, nomeDoArquivo, type Progresso } from './planilhasExportar.js';
-import { carimboOuVazio, lerPlanilha, RecusaDeImportacao, type PlanilhaLida } from './planilhasImportar.js';
+import { carimboOuVazio, lerPlanilha, RecusaDeImportacao, type LimitesDeImportacao, type PlanilhaLida } from './planilhasImportar.js';
+import { ANOTACAO_MAXIMA, OBSERVACAO_MAXIMA } from './registros.js';
 import { normalizarPreferencia } from './planilhasUnidades.js';
 import type { AlertaDeAquisicao, BlocoDoDia, DadosDoDispositivo, RegistroExperimento } from './tipos.js';
 
 export const TAMANHO_MAXIMO_IMPORTACAO = 100 * 1024 * 1024;
 const FILTRO = { nome: 'Excel', extensoes: ['xlsx'] };
+const SERIAL_PADRAO = /^\d{11}$/;
+/** the longest device name or serial key an import keeps, as the recorder does */
+const NOME_MAXIMO = 200;
+const CHAVE_MAXIMA = 64;
 
 export const TEXTOS_DAS_PLANILHAS: Record<string, string> = {
   tituloDialogoSalvarPlanilha: 'Salvar planilha',
@@ -22,6 +27,7 @@ export const TEXTOS_DAS_PLANILHAS: Record<string, string> = {
   msgImportLinhasDemais: 'Planilha com linhas demais para importar.',
   msgImportArquivoGrande: 'Arquivo grande demais para importar (acima de 100 MB).',
   msgImportAbasDemais: 'Planilha com abas demais para importar.',
+  msgImportConteudoGrande: 'Planilha com conteúdo grande demais para importar.',
   textToExperimentExist: 'Experimento já existe!',
   msgImportInicioInvalido: 'A planilha não tem uma data de início válida.',
 };
@@ -54,8 +60,11 @@ export interface HooksDasPlanilhas {
   pendrives?: PendrivesDaPlanilha;
   agora?: () => number;
   novoUid?: () => string;
-  /** import limits (tests lower them): file bytes, sheets, rows per sheet */
-  limites?: { bytes?: number; abas?: number; linhas?: number };
+  /** tells a serial of the catalogue's pattern (by default 11 digits) */
+  serialValido?: (serial: string) => boolean;
+  /** limits (tests lower them): of the import, file bytes, sheets, rows per sheet, what the zip
+   * holds; of the export, rows per sheet before a continuation sheet */
+  limites?: { bytes?: number; linhasPorAba?: number } & LimitesDeImportacao;
 }
 
 export interface PedidoDeExportacao {
@@ -90,6 +99,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     return l;
   };
   let exportando = Promise.resolve();
+  const serialValido = hooks.serialValido ?? ((s: string) => SERIAL_PADRAO.test(s));
 
   async function exportDataExcel(p: PedidoDeExportacao | null | undefined, progresso: (p: Progresso) => void = () => {}): Promise<RespostaDeExportacao> {
     const id = p?.id;
@@ -125,7 +135,9 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     await anterior;
     try {
       progresso({ stage: 'start', recordId: r.name, devices: (r.devices ?? []).map((d) => d?.serial), filePath: destino });
-      const rows = await escreverPlanilha({ registro: r, destino, unidades, tipoDoSerial: hooks.tipoDoSerial, progresso, agoraMs });
+      const rows = await escreverPlanilha({
+        registro: r, destino, unidades, tipoDoSerial: hooks.tipoDoSerial, progresso, agoraMs, linhasPorAba: hooks.limites?.linhasPorAba,
+      });
       const fim = estaAberto(r) ? getDateTime(agora()) : String(r.dataTimeF);
       const cobertura = hooks.cobertura(r, fim) ?? null;
       if (rows === 0) hooks.enviarAlerta({ tipo: 'exportVazio', record: r.name, filePath: destino });
@@ -150,14 +162,19 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     const seriais: string[] = [];
     const porSerial = new Map<string, { nome: string; tipo: string; leituras: PlanilhaLida['abas'][number]['leituras'] }>();
     for (const aba of lido.abas) {
-      const existente = porSerial.get(aba.serial);
-      // two sheets of one serial (a sheet copied by hand) become one device
-      if (existente) existente.leituras.push(...aba.leituras);
+      // a key made of outside text: kept to the length the recorder allows
+      const serial = [...aba.serial].slice(0, CHAVE_MAXIMA).join('');
+      const existente = porSerial.get(serial);
+      // two sheets of one serial (a sheet copied by hand, or the continuation sheets of a long
+      // export) become one device
+      // (a loop: a spread of a million readings would overflow the call's arguments)
+      if (existente) for (const l of aba.leituras) existente.leituras.push(l);
       else {
-        seriais.push(aba.serial);
-        porSerial.set(aba.serial, { nome: aba.nome, tipo: tipoBase(hooks.tipoDoSerial(aba.serial)) || 'reactor', leituras: aba.leituras });
+        seriais.push(serial);
+        porSerial.set(serial, { nome: [...aba.nome].slice(0, NOME_MAXIMO).join(''), tipo: tipoBase(hooks.tipoDoSerial(serial)) || 'reactor', leituras: aba.leituras });
       }
     }
+    for (const info of porSerial.values()) for (const l of info.leituras) l.name = info.nome;
     const datas = new Map<string, { ordem: number; leituras: Map<string, unknown[]> }>();
     for (const serial of seriais) {
       for (const l of porSerial.get(serial)!.leituras) {
@@ -174,17 +191,19 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
         doSerial.push(l);
       }
     }
+    // blocks and open entries are keyed by serials that came from the file: without a
+    // prototype, a key such as "__proto__" is a key like any other
     const dataDays: BlocoDoDia[] = [...datas.values()]
       .sort((a, b) => a.ordem - b.ordem)
       .map((d) => {
-        const bloco: Record<string, unknown> = {};
+        const bloco: Record<string, unknown> = Object.create(null);
         for (const serial of seriais) {
           const info = porSerial.get(serial)!;
           bloco[serial] = { data: d.leituras.get(serial) ?? [], nome: info.nome, serieCode: serial, type: info.tipo, updated: false };
         }
         return bloco as BlocoDoDia;
       });
-    const dados: Record<string, DadosDoDispositivo> = {};
+    const dados: Record<string, DadosDoDispositivo> = Object.create(null);
     for (const serial of seriais) {
       const info = porSerial.get(serial)!;
       dados[serial] = { type: info.tipo, serieCode: serial, nome: info.nome, sensores: {}, dataPositionsErrorOnUpdat: [], time: 0, data: [] };
@@ -193,7 +212,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     // A workbook exported while its experiment recorded has no end. The imported record has no
     // tick, so an empty end would leave it "recording" for good: never deleted, and holding off
     // the emptying of the data and the updates. It ends at its newest reading, else at its start.
-    let fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim;
+    let fim = lido.fim.trim() === '' ? '' : carimboOuVazio(lido.fim) || lido.fim.slice(0, 64);
     if (fim === '') {
       let ultimo = msDeParede(nome) ?? Number.NEGATIVE_INFINITY;
       for (const serial of seriais) {
@@ -211,18 +230,19 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
       name: nome,
       dataTimeS: nome,
       dataTimeF: fim,
-      observacao: lido.observacao,
+      observacao: lido.observacao.slice(0, OBSERVACAO_MAXIMA),
       devices: seriais.map((s) => ({ id: null, name: porSerial.get(s)!.nome, serial: s })),
       dataDays,
       dados,
-      anotacoes: lido.anotacoes,
+      anotacoes: lido.anotacoes.map((a) => ({ dataTime: a.dataTime.slice(0, 64), texto: a.texto.slice(0, ANOTACAO_MAXIMA) })),
       startMillis: 0,
       countInterval: 0,
       updated: false,
     } as unknown as RegistroExperimento;
   }
 
-  async function importDataExcel(): Promise<RespostaDeImportacao> {
+  /** `progresso` hears the rows read so far, every few thousand rows, for the window that asked. */
+  async function importDataExcel(progresso: (p: Progresso) => void = () => {}): Promise<RespostaDeImportacao> {
     let caminho: string | null = null;
     try {
       caminho = await hooks.dialogos.abrir({ titulo: texto('tituloDialogoImportarPlanilha'), pastaInicial: hooks.pastaDeDocumentos(), filtro: FILTRO });
@@ -233,7 +253,7 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
         hooks.enviarToast(texto('msgImportArquivoGrande'), 'red');
         return { canceled: true, error: 'arquivo-grande' };
       }
-      const lido = await lerPlanilha(caminho, hooks.limites);
+      const lido = await lerPlanilha(caminho, hooks.limites, { serialValido, progresso: (linhas) => progresso({ stage: 'linhas', linhas }) });
       if (lido.abas.length === 0) throw new RecusaDeImportacao('planilha-vazia');
       // the start stamp names the record; without one the record could never be opened
       const nome = carimboOuVazio(lido.inicio);
@@ -256,7 +276,8 @@ export function criarPlanilhas(hooks: HooksDasPlanilhas) {
     } catch (e) {
       if (e instanceof RecusaDeImportacao) {
         if (e.codigo === 'planilha-vazia') return { canceled: true, error: texto('msgImportPlanilhaVazia') };
-        hooks.enviarToast(texto(e.codigo === 'abas-demais' ? 'msgImportAbasDemais' : 'msgImportLinhasDemais'), 'red');
+        const aviso = { 'abas-demais': 'msgImportAbasDemais', 'conteudo-grande': 'msgImportConteudoGrande' }[e.codigo] ?? 'msgImportLinhasDemais';
+        hooks.enviarToast(texto(aviso), 'red');
         return { canceled: true, error: e.codigo };
       }
       console.error('Erro ao importar Excel:', mensagemDe(e));

@@ -17,6 +17,11 @@ import type { BlocoDoDia, Leitura, RegistroExperimento } from './tipos.js';
 export const CRIADOR = 'Tevra Software';
 export const LINHAS_POR_PROGRESSO = 5000;
 export const NOME_ABA_MAXIMO = 31;
+/**
+ * Rows of one sheet, its header included: what the import takes (spreadsheet programs stop at
+ * 1,048,576). A device with more readings goes on in continuation sheets.
+ */
+export const LINHAS_POR_ABA = 1_000_000;
 
 export type Progresso = Record<string, unknown> & { stage: string };
 
@@ -26,24 +31,46 @@ export function nomeDoArquivo(d: Date): string {
   return `Record-${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()}_${p(d.getHours())}-${p(d.getMinutes())}-${p(d.getSeconds())}.xlsx`;
 }
 
-/** A valid, unused sheet name; `usados` holds the names taken so far (lower case). */
+/** At most `max` UTF-16 units, cut between whole characters (never inside a surrogate pair). */
+function cortarUnidades(t: string, max: number): string {
+  let saida = '';
+  for (const c of t) {
+    if (saida.length + c.length > max) break;
+    saida += c;
+  }
+  return saida;
+}
+
+/** Spreadsheet programs refuse a name that begins or ends with an apostrophe. */
+function semApostrofosNasPontas(t: string): string {
+  return t.replace(/^['\s]+|['\s]+$/g, '');
+}
+
+/** Names spreadsheet programs keep for themselves, in lower case. */
+export const NOMES_RESERVADOS = ['history'];
+
+/**
+ * A valid, unused sheet name; `usados` holds the names taken so far (lower case). Valid as
+ * spreadsheet programs count it: at most 31 UTF-16 units, no apostrophe at either end, none of
+ * [ ] : * ? / \, not a reserved name, unique regardless of case.
+ */
 export function nomeDeAba(pedido: unknown, usados: Set<string>, agoraMs: number): string {
-  let base = String(pedido ?? '').replace(/[[\]:*?/\\]/g, ' ').replace(/\s+/g, ' ').trim();
+  let base = semApostrofosNasPontas(String(pedido ?? '').replace(/[[\]:*?/\\]/g, ' ').replace(/\s+/g, ' ').trim());
   if (base === '') base = 'Sheet';
-  base = [...base].slice(0, NOME_ABA_MAXIMO).join('');
-  const livre = (n: string) => !usados.has(n.toLowerCase());
+  base = semApostrofosNasPontas(cortarUnidades(base, NOME_ABA_MAXIMO)) || 'Sheet';
+  const livre = (n: string) => !usados.has(n.toLowerCase()) && !NOMES_RESERVADOS.includes(n.toLowerCase());
   let nome = base;
   if (!livre(nome)) {
     nome = '';
     for (let i = 2; i <= 999; i++) {
       const sufixo = ` (${i})`;
-      const candidato = [...base].slice(0, NOME_ABA_MAXIMO - sufixo.length).join('').trimEnd() + sufixo;
+      const candidato = cortarUnidades(base, NOME_ABA_MAXIMO - sufixo.length).trimEnd() + sufixo;
       if (livre(candidato)) {
         nome = candidato;
         break;
       }
     }
-    if (nome === '') nome = [...base].slice(0, 25).join('') + '_' + String(Math.floor(agoraMs)).slice(-5);
+    if (nome === '') nome = semApostrofosNasPontas(cortarUnidades(base, 25)) + '_' + String(Math.floor(agoraMs)).slice(-5);
   }
   usados.add(nome.toLowerCase());
   return nome;
@@ -128,6 +155,8 @@ export interface PedidoDeEscrita {
   tipoDoSerial: (serial: string) => string;
   progresso: (p: Progresso) => void;
   agoraMs: number;
+  /** rows per sheet, header included (tests lower it) */
+  linhasPorAba?: number;
 }
 
 /** Writes the workbook; resolves with the number of reading rows written. */
@@ -184,18 +213,32 @@ export async function escreverPlanilha(p: PedidoDeEscrita): Promise<number> {
         progresso({ stage: 'skip-device', device: serial, deviceT: tipo, index: indice, total });
         continue;
       }
-      const sheetName = nomeDeAba(entradaAberta?.nome || serial, usados, p.agoraMs);
-      const ws = wb.addWorksheet(sheetName);
-      ws.columns = colunas.map((c) => ({ width: c.largura }));
+      const nomeBase = entradaAberta?.nome || serial;
+      const linhasPorAba = Math.max(2, p.linhasPorAba ?? LINHAS_POR_ABA);
       // one style object per kind of cell: the writer recognises an object it has seen and skips
       // working the style out again for each of the millions of cells
       const estilos = colunas.map((c) => (c.numero ? ESTILO_NUMERO : ESTILO_SIMPLES));
-      linhaDeCabecalho(ws, colunas.map((c) => c.titulo));
+      let sheetName = '';
+      let ws!: ExcelJS.Worksheet;
+      let linhasDaAba = 0;
+      const novaAba = () => {
+        sheetName = nomeDeAba(nomeBase, usados, p.agoraMs);
+        ws = wb.addWorksheet(sheetName);
+        ws.columns = colunas.map((c) => ({ width: c.largura }));
+        linhaDeCabecalho(ws, colunas.map((c) => c.titulo));
+        linhasDaAba = 1;
+      };
+      novaAba();
       let rowsThisDevice = 0;
       let ultimoCarimbo = Number.NEGATIVE_INFINITY;
       let ultimoTempo = Number.NEGATIVE_INFINITY;
       const dadosDoProgresso = () => ({ device: serial, sheetName, deviceT: tipo, index: indice, total, rowsThisDevice, globalRows });
       const escrever = async (l: Leitura) => {
+        if (linhasDaAba >= linhasPorAba) {
+          ws.commit();
+          novaAba();
+        }
+        linhasDaAba++;
         const row = ws.addRow(colunas.map((c) => c.valor(l, serial)));
         for (let i = 0; i < estilos.length; i++) row.getCell(i + 1).style = estilos[i]!;
         row.commit();

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fluxoDaPlanilha } from './planilhasZip.js';
+import { abrirZip } from './planilhasZip.js';
 
 let pasta: string;
 beforeEach(async () => {
@@ -27,13 +27,11 @@ function fimDoZip(tamanhoDiretorio: number, inicioDiretorio: number): Buffer {
 it.each([
   ['a directory of almost 4 GB', 0xfffffffe, 0],
   ['a directory starting past the end', 64, 0xfff00000],
-])('a workbook whose zip claims %s is read as a plain file: no read or allocation past its size (such a read aborts the process)', async (_nome, tamanho, inicio) => {
+])('a workbook whose zip claims %s is refused with no read or allocation past its size (such a read aborts the process)', async (_nome, tamanho, inicio) => {
   const arquivo = join(pasta, 'estranho.xlsx');
   const bytes = Buffer.concat([Buffer.alloc(100, 0x20), fimDoZip(tamanho, inicio)]);
   await writeFile(arquivo, bytes);
   const alloc = vi.spyOn(Buffer, 'alloc');
-  const r = await fluxoDaPlanilha(arquivo);
-  r.fluxo.destroy();
-  expect(r.ordenado).toBe(false);
+  await expect(abrirZip(arquivo, 1e9)).rejects.toThrow();
   expect(Math.max(0, ...alloc.mock.calls.map((c) => Number(c[0])))).toBeLessThanOrEqual(bytes.length);
 });

@@ -1,23 +1,29 @@
-// A workbook is a zip whose parts come in whatever order its writer chose. The streaming reader
-// reads a sheet as it passes only when the workbook part, its relations and the shared strings
-// came before it; otherwise it parks the sheet in a temporary file, and that path loses sheets
-// (it stops after the first parked one on some files, depending on timing). So the parts are
-// handed to the reader in a fixed order: the small parts first, then the sheets, each copied
-// byte for byte from the file (the zip's own directory says where each part lies).
+// The parts of a workbook, read straight from its zip by the zip's own directory: any part in
+// any order, inflated as a stream. What a part inflates to is counted as it comes out, since
+// the sizes a zip declares are only claims: a few megabytes may inflate to gigabytes, and a
+// part past its limit is refused at that point instead of being read on.
+import { createReadStream } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import { Readable } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
+import { createInflateRaw } from 'node:zlib';
 
 const FIM_DO_DIRETORIO = 0x06054b50;
 const ENTRADA_DO_DIRETORIO = 0x02014b50;
 const CABECALHO_LOCAL = 0x04034b50;
-const DESCRITOR = 0x08074b50;
 
-const PRIMEIRAS = ['[Content_Types].xml', '_rels/.rels', 'xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/styles.xml', 'xl/sharedStrings.xml'];
+/** A part (or the parts together) inflates past its limit. */
+export class ConteudoGrandeDemais extends Error {
+  constructor(readonly parte: string) {
+    super(`conteudo grande demais: ${parte}`);
+  }
+}
 
 interface Parte {
-  nome: string;
+  metodo: number;
+  /** where the compressed bytes start and how many there are */
   inicio: number;
-  fim: number;
+  comprimido: number;
 }
 
 async function ler(fh: FileHandle, posicao: number, tamanho: number): Promise<Buffer> {
@@ -27,13 +33,13 @@ async function ler(fh: FileHandle, posicao: number, tamanho: number): Promise<Bu
   return b;
 }
 
-/** Where each part lies, in the file's order; throws on what is not a plain zip. */
-async function indice(fh: FileHandle, tamanhoArquivo: number): Promise<{ partes: Parte[]; diretorio: [number, number] }> {
+/** Where each part lies; throws on what is not a plain zip. */
+async function indice(fh: FileHandle, tamanhoArquivo: number): Promise<Map<string, Parte>> {
   const cauda = Math.min(tamanhoArquivo, 22 + 0xffff);
   const fim = await ler(fh, tamanhoArquivo - cauda, cauda);
   let i = fim.length - 22;
   while (i >= 0 && fim.readUInt32LE(i) !== FIM_DO_DIRETORIO) i--;
-  if (i < 0) throw new Error('zip sem diretorio');
+  if (i < 0) throw new Error('ARQUIVO_NAO_E_PLANILHA');
   const quantas = fim.readUInt16LE(i + 10);
   const tamanhoDiretorio = fim.readUInt32LE(i + 12);
   const inicioDiretorio = fim.readUInt32LE(i + 16);
@@ -42,11 +48,11 @@ async function indice(fh: FileHandle, tamanhoArquivo: number): Promise<{ partes:
   // allocated (up to 4 GB) before the short read is seen
   if (inicioDiretorio + tamanhoDiretorio > tamanhoArquivo) throw new Error('diretorio do zip fora do arquivo');
   const dir = await ler(fh, inicioDiretorio, tamanhoDiretorio);
-  const partes: Parte[] = [];
+  const partes = new Map<string, Parte>();
   let p = 0;
   for (let n = 0; n < quantas; n++) {
-    if (dir.readUInt32LE(p) !== ENTRADA_DO_DIRETORIO) throw new Error('diretorio do zip ilegivel');
-    const bandeiras = dir.readUInt16LE(p + 8);
+    if (p + 46 > dir.length || dir.readUInt32LE(p) !== ENTRADA_DO_DIRETORIO) throw new Error('diretorio do zip ilegivel');
+    const metodo = dir.readUInt16LE(p + 10);
     const comprimido = dir.readUInt32LE(p + 20);
     const tamNome = dir.readUInt16LE(p + 28);
     const tamExtra = dir.readUInt16LE(p + 30);
@@ -54,62 +60,58 @@ async function indice(fh: FileHandle, tamanhoArquivo: number): Promise<{ partes:
     const local = dir.readUInt32LE(p + 42);
     const nome = dir.toString('utf8', p + 46, p + 46 + tamNome);
     p += 46 + tamNome + tamExtra + tamComentario;
+    if (local + 30 > tamanhoArquivo) throw new Error('parte do zip fora do arquivo');
     const cab = await ler(fh, local, 30);
     if (cab.readUInt32LE(0) !== CABECALHO_LOCAL) throw new Error('parte do zip ilegivel');
-    let fimParte = local + 30 + cab.readUInt16LE(26) + cab.readUInt16LE(28) + comprimido;
-    if (bandeiras & 0x08) {
-      const assinatura = fimParte + 4 <= tamanhoArquivo ? (await ler(fh, fimParte, 4)).readUInt32LE(0) : 0;
-      fimParte += assinatura === DESCRITOR ? 16 : 12;
-    }
-    partes.push({ nome, inicio: local, fim: fimParte });
+    const inicio = local + 30 + cab.readUInt16LE(26) + cab.readUInt16LE(28);
+    if (inicio + comprimido > tamanhoArquivo) throw new Error('parte do zip fora do arquivo');
+    if (!partes.has(nome)) partes.set(nome, { metodo, inicio, comprimido });
   }
-  return { partes, diretorio: [inicioDiretorio, tamanhoArquivo] };
+  return partes;
 }
 
-export interface FluxoDaPlanilha {
-  fluxo: Readable;
-  /** the small parts come before every sheet */
-  ordenado: boolean;
-  /** the workbook has a shared-strings part */
-  temCadeias: boolean;
+export interface ZipDaPlanilha {
+  tem(nome: string): boolean;
+  /**
+   * The part's text in pieces, as it inflates. Throws ConteudoGrandeDemais past `limite` bytes
+   * of the part, or past the limit of all parts read from this zip together.
+   */
+  ler(nome: string, limite: number): AsyncGenerator<string>;
 }
 
-/** The workbook's bytes with its small parts first; the plain file when it is not a plain zip. */
-export async function fluxoDaPlanilha(caminho: string): Promise<FluxoDaPlanilha> {
+export async function abrirZip(caminho: string, limiteTotal: number): Promise<ZipDaPlanilha> {
   const fh = await open(caminho, 'r');
-  let ordem: Parte[];
-  let diretorio: [number, number];
+  let partes: Map<string, Parte>;
   try {
-    const { size } = await fh.stat();
-    const r = await indice(fh, size);
-    const posicao = (nome: string) => {
-      const i = PRIMEIRAS.indexOf(nome);
-      return i < 0 ? PRIMEIRAS.length : i;
-    };
-    ordem = r.partes.map((parte, i) => ({ parte, i })).sort((a, b) => posicao(a.parte.nome) - posicao(b.parte.nome) || a.i - b.i).map((x) => x.parte);
-    diretorio = r.diretorio;
-  } catch {
+    partes = await indice(fh, (await fh.stat()).size);
+  } finally {
     await fh.close();
-    const { createReadStream } = await import('node:fs');
-    return { fluxo: createReadStream(caminho), ordenado: false, temCadeias: true };
   }
-  const temCadeias = ordem.some((p) => p.nome === 'xl/sharedStrings.xml');
-  async function* pedacos() {
-    try {
-      // the original directory closes the stream; the reader stops at its first entry
-      for (const { inicio, fim } of [...ordem, { inicio: diretorio[0], fim: diretorio[1] }]) {
-        for (let pos = inicio; pos < fim; ) {
-          const n = Math.min(256 * 1024, fim - pos);
-          const b = Buffer.alloc(n);
-          const { bytesRead } = await fh.read(b, 0, n, pos);
-          if (bytesRead === 0) return;
-          pos += bytesRead;
-          yield bytesRead === n ? b : b.subarray(0, bytesRead);
+  let totalLido = 0;
+  return {
+    tem: (nome) => partes.has(nome),
+    async *ler(nome, limite) {
+      const parte = partes.get(nome);
+      if (!parte) return;
+      if (parte.metodo !== 0 && parte.metodo !== 8) throw new Error(`zip: metodo ${parte.metodo} nao suportado`);
+      if (parte.comprimido === 0) return;
+      const bruto = createReadStream(caminho, { start: parte.inicio, end: parte.inicio + parte.comprimido - 1, highWaterMark: 64 * 1024 });
+      const fluxo: Readable = parte.metodo === 8 ? pipeline(bruto, createInflateRaw(), () => {}) : bruto;
+      const decodificador = new StringDecoder('utf8');
+      let lido = 0;
+      try {
+        for await (const pedaco of fluxo as AsyncIterable<Buffer>) {
+          lido += pedaco.length;
+          totalLido += pedaco.length;
+          if (lido > limite || totalLido > limiteTotal) throw new ConteudoGrandeDemais(nome);
+          yield decodificador.write(pedaco);
         }
+        const cauda = decodificador.end();
+        if (cauda) yield cauda;
+      } finally {
+        fluxo.destroy();
+        bruto.destroy();
       }
-    } finally {
-      await fh.close();
-    }
-  }
-  return { fluxo: Readable.from(pedacos(), { objectMode: false }), ordenado: true, temCadeias };
+    },
+  };
 }

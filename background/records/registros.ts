@@ -310,7 +310,7 @@ export function criarGravador(hooks: HooksDoGravador) {
       }
       const registro = hooks.getConnections();
       const devices: DispositivoDoRegistro[] = [];
-      const dados: Record<string, DadosDoDispositivo> = {};
+      const dados: Record<string, DadosDoDispositivo> = Object.create(null);
       const rack = tipoBase(escolhas[0]!.type) === 'mixed';
       let serieCodeMixed: string | undefined;
       if (rack) {
@@ -389,7 +389,7 @@ export function criarGravador(hooks: HooksDoGravador) {
     r.dataTimeF = getDateTime(relogio.agora());
     ticks.pararTick(r.name);
     r.updated = false;
-    const bloco: Record<string, unknown> = {};
+    const bloco: Record<string, unknown> = Object.create(null);
     for (const d of r.devices ?? []) {
       const e = d && r.dados?.[d.serial];
       if (!e) continue;

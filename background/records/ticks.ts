@@ -211,7 +211,8 @@ export function criarTicks(hooks: HooksDosTicks) {
   function virarBloco(r: RegistroExperimento): boolean {
     if (!(r.countInterval > pontosPorDia(r))) return false;
     r.countInterval = 0;
-    const bloco: BlocoDoDia = {};
+    // keyed by serials: without a prototype, no serial can be taken for something else
+    const bloco: BlocoDoDia = Object.create(null);
     for (const d of r.devices ?? []) {
       const e = d && r.dados?.[d.serial];
       if (!e) continue;

@@ -4,7 +4,7 @@
 // id). Experiments are recognised by their uid, as the cloud does, so a repeated creation of
 // one record returns the experiment it already has.
 import { createServer, type ServerResponse } from 'node:http';
-import { escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
+import { despejarCorpo, escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
 
 export interface Roteiro {
   /** wait this long before answering (the request is still processed after the wait) */
@@ -14,6 +14,10 @@ export interface Roteiro {
   corpo?: unknown;
   /** process normally but leave `id` out of the reply */
   semId?: boolean;
+  /** answer 200 with a JSON text body of this many bytes (a hostile or broken service) */
+  corpoDeBytes?: number;
+  /** answer 200 and trickle a body that never ends (1 KB every 10 ms), until the client goes away */
+  corpoSemFim?: boolean;
 }
 
 export interface PedidoGravado {
@@ -95,6 +99,8 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
   const roteiros = roteirosPorRota<Roteiro>();
   let proximoId = 100;
   let proximoDispositivo = 500;
+  /** experiment of every device id given */
+  const donos = new Map<string, number>();
 
   function responder(res: ServerResponse, pedido: PedidoGravado, status: number, corpo: unknown): void {
     pedido.fim = Date.now();
@@ -166,9 +172,14 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
       if (!exp) return { status: 404, corpo: { message: 'experiment not found' } };
       const d = { id: proximoDispositivo++, serial_number: corpo.serial_number, type: corpo.type, name: corpo.name };
       exp.devices.push(d);
+      donos.set(String(d.id), exp.id);
       return { status: 201, corpo: semId ? {} : { id: d.id } };
     }
     if (rota === 'POST device-data') {
+      // as the cloud does: no readings for a device whose experiment was deleted (ids the fake
+      // never gave, as tests that upload without creating use, are taken)
+      const dono = donos.get(String(corpo.device_id));
+      if (dono !== undefined && !experimentos.has(dono)) return { status: 404, corpo: { message: 'device not found' } };
       leituras.push({ device_id: corpo.device_id, days: corpo.days, data: corpo.data });
       return { status: 200, corpo: { ok: true } };
     }
@@ -195,6 +206,21 @@ export async function iniciarNuvemFalsa(opcoes: { contas?: Record<string, ContaF
     pedido.corpo = lerJson(await lerCorpo(req));
     const roteiro = roteiros.proximo(pedido.rota) ?? {};
     if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
+    if (roteiro.corpoDeBytes !== undefined) {
+      pedido.status = 200;
+      void despejarCorpo(res, roteiro.corpoDeBytes).then(({ completo }) => {
+        if (completo) pedido.fim = Date.now();
+      });
+      return;
+    }
+    if (roteiro.corpoSemFim) {
+      pedido.status = 200;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('"');
+      const gotas = setInterval(() => (res.destroyed ? clearInterval(gotas) : res.write(Buffer.alloc(1024, 0x20))), 10);
+      res.on('close', () => clearInterval(gotas));
+      return;
+    }
     if (roteiro.status !== undefined) {
       responder(res, pedido, roteiro.status, roteiro.corpo ?? { message: `status ${roteiro.status} programado` });
       return;

@@ -2,7 +2,7 @@
 // conversations with their own key, the inbox synchronises by id and key, the team can answer,
 // and each route can be scripted for its next calls (status, body, delay) or cut off entirely.
 import { createServer } from 'node:http';
-import { escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
+import { despejarCorpo, escutarLocal, esperar, lerCorpo, roteirosPorRota } from '../servidorFalso.js';
 
 export interface RoteiroDeRelatos {
   status?: number;
@@ -10,6 +10,8 @@ export interface RoteiroDeRelatos {
   atrasoMs?: number;
   /** close the connection without an answer */
   derrubar?: boolean;
+  /** answer 200 with a body of this many bytes (Infinity: one that never ends) */
+  corpoDeBytes?: number;
 }
 
 export interface PedidoDeRelatos {
@@ -17,6 +19,8 @@ export interface PedidoDeRelatos {
   caminho: string;
   corpo: any;
   cabecalhos: Record<string, string | string[] | undefined>;
+  /** bytes of a scripted large answer written before it ended or the client went away */
+  bytesDaResposta?: number;
 }
 
 export interface ConversaFalsa {
@@ -127,11 +131,16 @@ export async function iniciarRelatosFalsos(): Promise<RelatosFalsos> {
     const caminho = url.pathname.slice(BASE.length).replace(/\/+$/, '');
     const rota = rotaDe(caminho);
     const corpo = lerJson(await lerCorpo(req));
-    pedidos.push({ rota, caminho, corpo, cabecalhos: { ...req.headers } });
+    const pedido: PedidoDeRelatos = { rota, caminho, corpo, cabecalhos: { ...req.headers } };
+    pedidos.push(pedido);
     const roteiro = roteiros.proximo(rota) ?? {};
     if (roteiro.atrasoMs) await esperar(roteiro.atrasoMs);
     if (roteiro.derrubar) {
       req.socket.destroy();
+      return;
+    }
+    if (roteiro.corpoDeBytes !== undefined) {
+      pedido.bytesDaResposta = (await despejarCorpo(res, roteiro.corpoDeBytes)).escritos;
       return;
     }
     const r = roteiro.status !== undefined ? { status: roteiro.status, corpo: roteiro.corpo ?? {} } : processar(rota, caminho, corpo);

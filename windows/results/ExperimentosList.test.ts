@@ -185,6 +185,21 @@ describe('experiment list', () => {
     await aviso(j, `${pt.msgImportErro} sem acesso`).waitFor();
   });
 
+  it('a long import shows on its button the rows read so far', async () => {
+    const c = await contexto();
+    const j = await abrirLista(c);
+    const importar = j.pagina.locator('[data-acao="importar"]');
+    await importar.click();
+    await j.esperarPedido('importDataExcel');
+    await j.empurrar('import-progress', JSON.stringify({ stage: 'linhas', linhas: 15000 }));
+    await expect.poll(() => importar.locator('[data-campo="linhas-importadas"]').textContent()).toBe('15.000');
+    await j.empurrar('import-progress', JSON.stringify({ stage: 'linhas', linhas: 20000 }));
+    await expect.poll(() => importar.locator('[data-campo="linhas-importadas"]').textContent()).toBe('20.000');
+    await j.resolverPendente('importDataExcel', { canceled: false, filePath: '/x.xlsx', name: 'n' });
+    await aviso(j, pt.msgImportOk).waitFor();
+    await expect.poll(() => importar.locator('[data-campo="linhas-importadas"]').count()).toBe(0);
+  });
+
   it('exports on the desktop: the file path with its folder action, cancellations, refusals and failures', async () => {
     const c = await contexto({ armazenamento: { unidadeMedida: { tempo: 's', volume: 'L', temperatura: 'F', pressao: 'KPa' } } });
     const j = await abrirLista(c);

@@ -1,7 +1,21 @@
 // Reading the background's replies to the experiment list's export and import.
 
 /** Import failures that the background already announced with a notice of its own. */
-export const ERROS_JA_AVISADOS: ReadonlySet<string> = new Set(['arquivo-grande', 'abas-demais', 'linhas-demais']);
+export const ERROS_JA_AVISADOS: ReadonlySet<string> = new Set(['arquivo-grande', 'abas-demais', 'linhas-demais', 'conteudo-grande']);
+
+/** The rows read so far, from an import-progress push; undefined for anything else. */
+export function linhasDaImportacao(payload: unknown): number | undefined {
+  let p = payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return undefined;
+    }
+  }
+  const linhas = p && typeof p === 'object' ? Number((p as Record<string, unknown>).linhas) : NaN;
+  return Number.isFinite(linhas) && linhas >= 0 ? linhas : undefined;
+}
 
 // Reasons of a refused export that are not a closed dialog, with the text that says them.
 const MOTIVOS: Readonly<Record<string, string>> = {

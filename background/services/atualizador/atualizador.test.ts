@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -211,6 +211,23 @@ describe('download and install', () => {
     expect(readdirSync(join(pasta, 'atualizacoes'))).toEqual([]);
     expect(await a.canais.atualizacaoInstalar()).toEqual({ ok: false, motivo: 'naoBaixado' });
     expect(executarInstalador).not.toHaveBeenCalled();
+  });
+
+  it('a download that cannot be written ends in the error state with its reason, and a new download can start', async () => {
+    const bytes = Buffer.alloc(300 * 1024, 4);
+    feed.publicar('2.6.0', {}, bytes);
+    const { a, pushes } = montar();
+    // the partial file's path taken by a folder
+    const parcial = join(pasta, 'atualizacoes', 'tevra-setup.exe.parcial');
+    await mkdir(parcial, { recursive: true });
+    expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: true });
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('erro'), { timeout: 10000 });
+    expect(pushes.at(-1)!.mensagem).toMatch(/EISDIR/);
+    await rm(parcial, { recursive: true });
+    expect(await a.canais.atualizacaoBaixar()).toEqual({ ok: true });
+    await vi.waitFor(() => expect(pushes.at(-1)?.estado).toBe('baixado'), { timeout: 10000 });
+    expect(readFileSync(join(pasta, 'atualizacoes', 'tevra-setup.exe')).equals(bytes)).toBe(true);
+    expect(readdirSync(join(pasta, 'atualizacoes'))).toEqual(['tevra-setup.exe']);
   });
 
   it('a feed without size or checksum, or with an outside http address, is never downloaded', async () => {

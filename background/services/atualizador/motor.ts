@@ -7,6 +7,7 @@ import { createReadStream, createWriteStream, readFileSync, statSync } from 'nod
 import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { textoLimitado } from '../comum/corpoLimitado.js';
 
 export const ARQUIVO_DE_METADADOS = 'tevra-update.json';
 export const TEMPO_LIMITE_METADADOS_MS = 15_000;
@@ -104,8 +105,8 @@ export function arquivoDosMetadados(m: Record<string, unknown>, base: URL): Arqu
 async function lerJson(buscar: Buscar, url: URL, tempoLimiteMs: number): Promise<unknown> {
   const r = await buscar(url, { headers: { 'Cache-Control': 'no-cache', Accept: 'application/json' }, signal: AbortSignal.timeout(tempoLimiteMs) });
   if (!r.ok) throw new Error(`feed respondeu ${r.status}`);
-  const texto = await r.text();
-  if (texto.length > TAMANHO_MAXIMO_METADADOS) throw new Error('metadados grandes demais');
+  const texto = await textoLimitado(r, TAMANHO_MAXIMO_METADADOS);
+  if (texto === null) throw new Error('metadados grandes demais');
   return JSON.parse(texto);
 }
 
@@ -166,6 +167,17 @@ export function criarMotor(o: OpcoesDoMotor) {
       vigia = setTimeout(() => controle.abort(new Error('download parado')), limite);
     };
     const saida = createWriteStream(parcial);
+    // a write that fails (no space, no permission, the path taken by a folder) ends the
+    // download at once with its own reason; without this the wait for 'drain' never ends
+    let erroDaEscrita: Error | null = null;
+    const falhaDaEscrita = new Promise<never>((_resolve, reject) =>
+      saida.once('error', (e) => {
+        erroDaEscrita = e;
+        controle.abort(e);
+        reject(e);
+      }),
+    );
+    falhaDaEscrita.catch(() => {});
     try {
       const r = await buscar(a.url, { signal: controle.signal, headers: { 'Cache-Control': 'no-cache' } });
       if (!r.ok || !r.body) throw new Error(`download respondeu ${r.status}`);
@@ -177,14 +189,14 @@ export function criarMotor(o: OpcoesDoMotor) {
         recebidos += pedaco.length;
         if (recebidos > a.tamanho) throw new Error('arquivo maior que o anunciado');
         h.update(pedaco);
-        if (!saida.write(pedaco)) await new Promise<void>((resolve) => saida.once('drain', () => resolve()));
+        if (!saida.write(pedaco)) await Promise.race([new Promise<void>((resolve) => saida.once('drain', () => resolve())), falhaDaEscrita]);
         const pct = Math.round((recebidos / a.tamanho) * 100);
         if (pct !== ultimo) {
           ultimo = pct;
           progresso(pct);
         }
       }
-      await new Promise<void>((resolve, reject) => saida.end((e?: Error | null) => (e ? reject(e) : resolve())));
+      await Promise.race([new Promise<void>((resolve, reject) => saida.end((e?: Error | null) => (e ? reject(e) : resolve()))), falhaDaEscrita]);
       if (recebidos !== a.tamanho) throw new Error('arquivo incompleto');
       if (h.digest('hex') !== (a.sha256 ?? a.sha512)) throw new Error('checksum do arquivo nao confere');
       const fd = await open(parcial, 'r+');
@@ -198,7 +210,7 @@ export function criarMotor(o: OpcoesDoMotor) {
     } catch (erro) {
       saida.destroy();
       await unlink(parcial).catch(() => {});
-      throw erro;
+      throw erroDaEscrita ?? erro;
     } finally {
       clearTimeout(vigia);
     }

@@ -90,6 +90,22 @@ describe('cloud client', () => {
     expect(Object.keys(e)).not.toContain('config');
   });
 
+  it('a body that never ends meets the deadline, and one past the 16 MB cap is cut off as it arrives', async () => {
+    const c = cliente();
+    nuvem.programar('GET user', { corpoSemFim: true });
+    const inicio = Date.now();
+    const semFim = await c.request('user', 'GET', undefined, 300).catch((x) => x);
+    expect(semFim).toMatchObject({ status: null, code: 'ECONNABORTED' });
+    expect(Date.now() - inicio).toBeLessThan(3000);
+    nuvem.programar('GET user', { corpoDeBytes: 20 * 1024 * 1024 });
+    const grande = await c.request('user', 'GET').catch((x) => x);
+    expect(grande).toMatchObject({ status: null, code: 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED' });
+    // the server had not sent the whole body when the client went away
+    expect(nuvem.pedidosDe('GET user').at(-1)!.fim).toBeUndefined();
+    nuvem.programar('GET user', { corpoDeBytes: 1024 * 1024 });
+    expect(await c.request('user', 'GET')).toHaveLength(1024 * 1024 - 2);
+  });
+
   it('uses a given token for one call', async () => {
     const c = cliente('velho');
     await c.enviarDados(9, 2, '', TOKEN_PADRAO);

@@ -3,6 +3,7 @@
 // session's observer, and rejects with a failure of its own shape that carries only the answer
 // (status, data, headers) and a code and message: never the request, its headers or the token.
 // It retries nothing; callers decide what a failure means.
+import { textoLimitado } from '../comum/corpoLimitado.js';
 
 export type MetodoNuvem = 'POST' | 'GET' | 'PUT' | 'DELETE';
 
@@ -152,17 +153,28 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
     const prazo = Number.isFinite(tempoLimiteMs) && tempoLimiteMs > 0 ? tempoLimiteMs : TEMPO_LIMITE_PADRAO_MS;
     const comCorpo = m === 'POST' || m === 'PUT';
     let falha: ErroDaNuvem;
+    // One deadline for the whole exchange, body included: a body that trickles or never ends
+    // must not outlive the time-out, nor fill the memory past the reply cap.
+    const controle = new AbortController();
+    const prazoDoPedido = AbortSignal.timeout(prazo);
+    const aoEsgotar = () => controle.abort(prazoDoPedido.reason);
+    prazoDoPedido.addEventListener('abort', aoEsgotar, { once: true });
     try {
       const resp = await fazerFetch(`${base}/${rel}`, {
         method: m,
         headers,
         body: comCorpo ? JSON.stringify(corpo ?? {}) : undefined,
-        signal: AbortSignal.timeout(prazo),
+        signal: controle.signal,
         redirect: 'error',
       });
-      const texto = await resp.text();
+      const texto = await textoLimitado(resp, LIMITE_DA_RESPOSTA);
+      if (texto === null) {
+        // past the cap: a failure without answer, the exchange cut off at once
+        controle.abort();
+        throw new ErroDaNuvem(`resposta acima de ${LIMITE_DA_RESPOSTA} bytes`, 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED');
+      }
       const cabecalhos = Object.fromEntries(resp.headers.entries());
-      const data = texto.length > LIMITE_DA_RESPOSTA ? null : lerCorpo(texto);
+      const data = lerCorpo(texto);
       const resposta = { status: resp.status, data, headers: cabecalhos };
       alimentarObservador({ url: rel, ...resposta });
       if (resp.status >= 200 && resp.status < 300) return data;
@@ -173,12 +185,15 @@ export function criarClienteNuvem(opcoes: OpcoesDoCliente): ClienteNuvem {
       );
     } catch (e) {
       const x = e as { name?: string; message?: string; cause?: { code?: string; message?: string } };
-      if (x?.name === 'TimeoutError' || x?.name === 'AbortError') {
+      if (e instanceof ErroDaNuvem) falha = e;
+      else if (prazoDoPedido.aborted || x?.name === 'TimeoutError' || x?.name === 'AbortError') {
         falha = new ErroDaNuvem(`tempo esgotado apos ${prazo} ms`, 'ECONNABORTED');
       } else {
         // The cause of a fetch failure names the network condition; the request itself is dropped.
         falha = new ErroDaNuvem(x?.cause?.message ?? x?.message ?? 'falha de rede', x?.cause?.code ?? 'ERR_NETWORK');
       }
+    } finally {
+      prazoDoPedido.removeEventListener('abort', aoEsgotar);
     }
     registrarFalha(m, rel, falha);
     throw falha;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { criarGestorPendrive, discoDaParticao, filtrarListagem, pontoDaSaidaDeMontagem, type Executor } from './gestorPendrive.js';
+import { criarGestorPendrive, discoDaParticao, filtrarListagem, pontosDaSaidaDeMontagem, type Executor } from './gestorPendrive.js';
 
 const LSBLK = readFileSync(new URL('./fixtures/lsblk.json', import.meta.url), 'utf8');
 
@@ -95,14 +95,30 @@ describe('mount and eject', () => {
     expect(f.chamadas.every((c) => c.programa === 'lsblk')).toBe(true);
   });
 
-  it('mounts through udisksctl and reads the mount point from its output', async () => {
+  it.each([
+    ['a plain label', 'LABDATA', 'Mounted /dev/sdb1 at /media/operador/LABDATA.\n'],
+    ['a label ending in a period', 'END.', 'Mounted /dev/sdb1 at /media/operador/END..\n'],
+    ['a tool that ends without a period', 'END.', 'Mounted /dev/sdb1 at /media/operador/END.\n'],
+  ])('mounts through udisksctl at the mount point the fresh listing names: %s', async (_caso, rotulo, saida) => {
+    const f = executorFalso({
+      'udisksctl mount': () => {
+        f.trocarListagem(LSBLK.replace('"mountpoint":null, "label":"LABDATA"', `"mountpoint":"/media/operador/${rotulo}", "label":"${rotulo}"`));
+        return { stdout: saida };
+      },
+    });
+    const g = criarGestorPendrive({ plataforma: 'linux', executar: f.executar, espacoLivre: livres });
+    expect(await g.montar('/dev/sdb1')).toEqual({ ok: true, montadoEm: `/media/operador/${rotulo}` });
+    expect(f.chamadas.map((c) => c.programa)).toEqual(['lsblk', 'udisksctl', 'lsblk']);
+    expect(f.chamadas[1]).toMatchObject({ programa: 'udisksctl', args: ['mount', '-b', '/dev/sdb1', '--no-user-interaction'] });
+  });
+
+  it('refuses a mount point that the fresh listing does not name; an already mounted stick needs no command', async () => {
     const f = executorFalso({ 'udisksctl mount': () => ({ stdout: 'Mounted /dev/sdb1 at /media/operador/LABDATA.\n' }) });
     const g = criarGestorPendrive({ plataforma: 'linux', executar: f.executar, espacoLivre: livres });
-    expect(await g.montar('/dev/sdb1')).toEqual({ ok: true, montadoEm: '/media/operador/LABDATA' });
-    expect(f.chamadas.at(-1)).toMatchObject({ programa: 'udisksctl', args: ['mount', '-b', '/dev/sdb1', '--no-user-interaction'] });
-    // already mounted: its mount point, no command
+    expect(await g.montar('/dev/sdb1')).toEqual({ ok: false, motivo: 'falha-ao-montar' });
+    f.chamadas.length = 0;
     expect(await g.montar('/dev/sdc')).toEqual({ ok: true, montadoEm: '/media/operador/DISCO' });
-    expect(f.chamadas.at(-1)!.programa).toBe('lsblk');
+    expect(f.chamadas.map((c) => c.programa)).toEqual(['lsblk']);
   });
 
   it('a mount failure answers the tool error', async () => {
@@ -136,8 +152,8 @@ describe('mount and eject', () => {
   });
 
   it('small parsers', () => {
-    expect(pontoDaSaidaDeMontagem('Mounted /dev/sdb1 at /media/a b/X.')).toBe('/media/a b/X');
-    expect(pontoDaSaidaDeMontagem('nothing useful')).toBeNull();
+    expect(pontosDaSaidaDeMontagem('Mounted /dev/sdb1 at /media/a b/X.')).toEqual(['/media/a b/X.', '/media/a b/X']);
+    expect(pontosDaSaidaDeMontagem('nothing useful')).toEqual([]);
     expect(discoDaParticao('/dev/sdb1')).toBe('/dev/sdb');
     expect(discoDaParticao('/dev/nvme0n1p2')).toBe('/dev/nvme0n1');
   });

@@ -122,10 +122,17 @@ function motivoDoErro(erro: unknown, padrao: string): string {
   return msg || padrao;
 }
 
-/** The mount point in udisksctl's "Mounted /dev/sdb1 at /media/op/STICK." */
-export function pontoDaSaidaDeMontagem(saida: string): string | null {
-  const m = / at (.+?)\.?\s*$/m.exec(saida.trim());
-  return m ? m[1]!.trim() : null;
+/**
+ * The mount points that udisksctl's "Mounted /dev/sdb1 at /media/op/STICK." may name: the text
+ * after " at " as it stands, and without the sentence's closing period. The period cannot be
+ * told from one that ends a label ("END." gives "at /media/op/END.."), so the fresh listing
+ * decides between them.
+ */
+export function pontosDaSaidaDeMontagem(saida: string): string[] {
+  const m = / at (.+)$/m.exec(saida.trim());
+  if (!m) return [];
+  const texto = m[1]!.trim();
+  return texto.endsWith('.') ? [texto, texto.slice(0, -1)] : [texto];
 }
 
 /** A whole-disk path from a partition path: its trailing partition number removed. */
@@ -200,11 +207,16 @@ export function criarGestorPendrive(opcoes: OpcoesDoGestor = {}) {
     } catch (erro) {
       return { ok: false, motivo: motivoDoErro(erro, 'falha-ao-montar') };
     }
-    const ponto = pontoDaSaidaDeMontagem(saida.stdout);
-    if (ponto) return { ok: true, montadoEm: ponto };
+    // the workbook goes only to a folder that a fresh listing names as this stick's mount point:
+    // a wrong reading of the tool's text could send it to another stick, or to a plain folder
+    const candidatos = pontosDaSaidaDeMontagem(saida.stdout);
     const depois = await listar();
     const achado = depois.ok ? depois.pendrives.find((p) => p.dispositivo === c.entrada.dispositivo)?.montadoEm : null;
-    return achado ? { ok: true, montadoEm: achado } : { ok: false, motivo: 'falha-ao-montar' };
+    if (!achado) return { ok: false, motivo: 'falha-ao-montar' };
+    if (candidatos.length > 0 && !candidatos.includes(achado)) {
+      console.warn('[pendrive] udisksctl e a listagem discordam do ponto de montagem; vale a listagem:', achado);
+    }
+    return { ok: true, montadoEm: achado };
   }
 
   async function sincronizar(): Promise<{ ok: boolean; motivo?: string }> {

@@ -132,6 +132,35 @@ describe('sending a report', () => {
     outro.relatos.parar();
   });
 
+  it('a report queued while the head of a full queue is being sent is not lost, and the head is sent once', async () => {
+    const { relatos } = montar();
+    servico.programarSempre('POST relatos', { status: 503 });
+    for (let i = 1; i <= FILA_MAXIMA; i++) await relatos.relatoEnviar(relato(`r${i}`));
+    relatos.parar();
+    servico.programarSempre('POST relatos', undefined);
+    // the head is accepted slowly; the report written meanwhile cannot go and joins the queue
+    servico.programar('POST relatos', { atrasoMs: 300 }, { status: 503 });
+    const antes = servico.pedidosDe('POST relatos').length;
+    const outro = montar();
+    outro.relatos.iniciar();
+    await vi.waitFor(() => expect(servico.pedidosDe('POST relatos').length).toBe(antes + 1));
+    expect(await outro.relatos.relatoEnviar(relato('r51'))).toEqual({ estado: 'guardado', pendentes: FILA_MAXIMA });
+    await outro.relatos.aguardar();
+    expect(outro.relatos.relatosPendentes()).toEqual({ total: 0 });
+    const aceitos = [...servico.conversas.values()].map((c) => c.titulo);
+    expect(aceitos).toHaveLength(FILA_MAXIMA + 1);
+    expect(new Set(aceitos)).toEqual(new Set(Array.from({ length: FILA_MAXIMA + 1 }, (_v, i) => `r${i + 1}`)));
+    outro.relatos.parar();
+  });
+
+  it('a reply that never ends is cut off at the reply limit, not held in memory until the time-out', async () => {
+    servico.programar('POST relatos', { corpoDeBytes: Number.POSITIVE_INFINITY });
+    const inicio = Date.now();
+    expect(await criarServicoDeRelatos(() => servico.url).postar('', relato())).toBeNull();
+    expect(Date.now() - inicio).toBeLessThan(10_000);
+    await vi.waitFor(() => expect(servico.pedidosDe('POST relatos')[0]!.bytesDaResposta).toBeLessThan(64 * 1024 * 1024));
+  });
+
   it.each([
     ['the service\'s own text', { status: 422, corpo: { error: 'titulo obrigatorio' } }, 'titulo obrigatorio'],
     ['the failure text', { status: 400, corpo: {} }, 'o servico respondeu 400'],

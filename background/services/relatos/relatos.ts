@@ -320,6 +320,14 @@ export function criarRelatos(o: OpcoesDosRelatos) {
     pararBomba = relogio.aCada(PERIODO_DA_BOMBA_MS, () => void bombear());
   }
 
+  /**
+   * Removes the report that was sent, by identity: while it was on its way, the queue may have
+   * changed under it (a new report dropped the oldest one, the sent one itself when full).
+   */
+  function tirarDaFila(relato: Record<string, unknown>): void {
+    ajustes.set('pendentes', relatosNaFila().filter((x) => x !== relato));
+  }
+
   async function bombearRelatos(): Promise<void> {
     for (;;) {
       const fila = relatosNaFila();
@@ -327,14 +335,14 @@ export function criarRelatos(o: OpcoesDosRelatos) {
       if (!relato) return;
       try {
         const resposta = await servico.postar('', relato);
-        ajustes.set('pendentes', relatosNaFila().slice(1));
+        tirarDaFila(relato);
         aceitarRelato(relato, resposta);
         await persistir();
         avisar();
       } catch (e) {
         if (e instanceof FalhaDoServico && e.retentavel) return;
         console.warn('relatos: relato guardado recusado pelo servico:', (e as Error)?.message ?? String(e));
-        ajustes.set('pendentes', relatosNaFila().slice(1));
+        tirarDaFila(relato);
         await persistir();
       }
     }

@@ -2,6 +2,8 @@
 // failure tells whether it is worth retrying (no answer, 408, 425, 429, 5xx) or a refusal, with
 // the service's own text when it gave one.
 
+import { textoLimitado } from '../comum/corpoLimitado.js';
+
 export const TEMPO_LIMITE_RELATOS_MS = 15_000;
 const RETENTAVEIS = new Set([408, 425, 429]);
 const LIMITE_DA_RESPOSTA = 4 * 1024 * 1024;
@@ -32,7 +34,7 @@ export function criarServicoDeRelatos(base: () => string, opcoes: { fetch?: type
     async postar(caminho, corpo) {
       const url = base().replace(/\/+$/, '') + caminho;
       let resp: Response;
-      let texto: string;
+      let texto: string | null;
       try {
         resp = await fazer(url, {
           method: 'POST',
@@ -41,14 +43,15 @@ export function criarServicoDeRelatos(base: () => string, opcoes: { fetch?: type
           signal: AbortSignal.timeout(prazo),
           redirect: 'error',
         });
-        texto = await resp.text();
+        // a reply past the limit counts as an answer without a readable body
+        texto = await textoLimitado(resp, LIMITE_DA_RESPOSTA);
       } catch (e) {
         const x = e as { name?: string; message?: string; cause?: { code?: string; message?: string } };
         const msg = x?.name === 'TimeoutError' || x?.name === 'AbortError' ? `tempo esgotado apos ${prazo} ms` : (x?.cause?.code ?? x?.cause?.message ?? x?.message ?? 'falha de rede');
         throw new FalhaDoServico(msg, null);
       }
       let dados: unknown = null;
-      if (texto !== '' && texto.length <= LIMITE_DA_RESPOSTA) {
+      if (texto !== null && texto !== '') {
         try {
           dados = JSON.parse(texto);
         } catch {

@@ -227,6 +227,32 @@ describe('a synchronisation round', () => {
     expect(nuvem.pedidosDe('POST experiments')).toHaveLength(1);
   });
 
+  it('a deleted experiment is forgotten with its devices and upload marks: the new one gets every device and every reading', async () => {
+    const r = registro({ blocos: [[600], [3]] });
+    r.devices.push({ id: null, serial: '00100022026', name: 'Reator B', type: 'reactor' });
+    for (const b of r.dataDays) b['00100022026'] = { type: 'reactor', serieCode: '00100022026', nome: 'Reator B', updated: false, data: leituras(2) };
+    const m = montar([r]);
+    expect((await m.s.sincronizarAgora('timer')).estado).toBe('concluida');
+    const velho = r.id;
+    expect(nuvem.leituras).toHaveLength(5);
+    // deleted in the cloud; a device added meanwhile makes the next round look the experiment up
+    nuvem.experimentos.delete(velho);
+    r.devices.push({ id: null, serial: '00100032026', name: 'Reator C', type: 'reactor' });
+    r.dataDays[1]['00100032026'] = { type: 'reactor', serieCode: '00100032026', nome: 'Reator C', updated: false, data: leituras(1) };
+    nuvem.leituras.length = 0;
+    m.avancar(120_000);
+    expect((await m.s.sincronizarAgora('timer')).estado).toBe('parcial');
+    expect(r.id).toBeNull();
+    expect(r.devices.map((d: any) => d.id)).toEqual([null, null, null]);
+    m.avancar(120_000);
+    expect((await m.s.sincronizarAgora('timer')).estado).toBe('concluida');
+    const novo = nuvem.experimentos.get(r.id)!;
+    expect(novo.devices.map((d) => d.serial_number).sort()).toEqual([R, '00100022026', '00100032026'].sort());
+    const ids = new Set(novo.devices.map((d) => d.id));
+    expect(nuvem.leituras.every((l) => ids.has(l.device_id as number))).toBe(true);
+    expect(nuvem.leituras.reduce((n, l) => n + String(l.data).split('|').length - 1, 0)).toBe(600 + 3 + 2 + 2 + 1);
+  });
+
   it('adopts an indexed experiment with its devices instead of creating it, but never another account\'s', async () => {
     const meu = registro();
     const alheio = registro();

@@ -229,6 +229,16 @@ export function criarSincronizacao(opcoes: OpcoesDaSincronizacao) {
       }
       r.id = null;
       r.sincLocal = false;
+      // the devices and readings went with the experiment: the new one receives them all
+      for (const d of r.devices ?? []) if (d && typeof d === 'object') d.id = null;
+      for (const b of blocos(r)) {
+        for (const e of Object.values(b)) {
+          if (!e || typeof e !== 'object') continue;
+          (e as any).updated = false;
+          delete (e as any).enviadosAte;
+        }
+      }
+      r.updated = false;
       esquecidos.add(r);
       if (!(await gravarIndice(indice))) indiceNaoGravado = true;
       await salvar();

@@ -22,6 +22,7 @@ export const de: Dicionario = {
   msgImportArquivoGrande: 'Datei zu groß für den Import (über 100 MB).',
   msgImportAbasDemais: 'Die Tabelle hat zu viele Blätter für den Import.',
   msgImportLinhasDemais: 'Die Tabelle hat zu viele Zeilen für den Import.',
+  msgImportConteudoGrande: 'Der Inhalt der Tabelle ist zu groß für den Import.',
   msgImportPlanilhaVazia: 'Leere Tabelle.',
   msgAnotacaoInvalida: 'Ungültige Anmerkung.',
   msgAnotacaoLimite: 'Eine Anmerkung darf höchstens 2000 Zeichen haben.',

@@ -22,6 +22,7 @@ export const en: Dicionario = {
   msgImportArquivoGrande: 'File too large to import (over 100 MB).',
   msgImportAbasDemais: 'Spreadsheet has too many sheets to import.',
   msgImportLinhasDemais: 'Spreadsheet has too many rows to import.',
+  msgImportConteudoGrande: 'Spreadsheet content is too large to import.',
   msgImportPlanilhaVazia: 'Empty spreadsheet.',
   msgAnotacaoInvalida: 'Invalid annotation.',
   msgAnotacaoLimite: 'An annotation can have at most 2000 characters.',

@@ -22,6 +22,7 @@ export const es: Dicionario = {
   msgImportArquivoGrande: 'Archivo demasiado grande para importar (más de 100 MB).',
   msgImportAbasDemais: 'La hoja de cálculo tiene demasiadas pestañas para importar.',
   msgImportLinhasDemais: 'La hoja de cálculo tiene demasiadas filas para importar.',
+  msgImportConteudoGrande: 'El contenido de la hoja de cálculo es demasiado grande para importar.',
   msgImportPlanilhaVazia: 'Hoja de cálculo vacía.',
   msgAnotacaoInvalida: 'Anotación no válida.',
   msgAnotacaoLimite: 'La anotación puede tener como máximo 2000 caracteres.',

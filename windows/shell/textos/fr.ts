@@ -22,6 +22,7 @@ export const fr: Dicionario = {
   msgImportArquivoGrande: "Fichier trop volumineux pour l'import (plus de 100 Mo).",
   msgImportAbasDemais: 'Le classeur a trop de feuilles pour être importé.',
   msgImportLinhasDemais: 'Le classeur a trop de lignes pour être importé.',
+  msgImportConteudoGrande: 'Le contenu du classeur est trop volumineux pour être importé.',
   msgImportPlanilhaVazia: 'Classeur vide.',
   msgAnotacaoInvalida: 'Annotation invalide.',
   msgAnotacaoLimite: 'Une annotation peut contenir au plus 2000 caractères.',

@@ -23,6 +23,7 @@ const textos = {
   msgImportArquivoGrande: 'Arquivo grande demais para importar (acima de 100 MB).',
   msgImportAbasDemais: 'Planilha com abas demais para importar.',
   msgImportLinhasDemais: 'Planilha com linhas demais para importar.',
+  msgImportConteudoGrande: 'Planilha com conteúdo grande demais para importar.',
   msgImportPlanilhaVazia: 'Planilha vazia.',
   msgAnotacaoInvalida: 'Anotação inválida.',
   msgAnotacaoLimite: 'A anotação pode ter no máximo 2000 caracteres.',

@@ -9,7 +9,7 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
   ],
   'Background process: message boxes, notices and request errors': [
     'textToExperimentExist', 'textToAlreadyInUse', 'textExperimentError', 'textExperimentStarted', 'msgExperimentoExcluido', 'msgMixedSemCanais',
-    'textDeviceInUse', 'msgImportArquivoGrande', 'msgImportAbasDemais', 'msgImportLinhasDemais', 'msgImportPlanilhaVazia', 'msgAnotacaoInvalida',
+    'textDeviceInUse', 'msgImportArquivoGrande', 'msgImportAbasDemais', 'msgImportLinhasDemais', 'msgImportConteudoGrande', 'msgImportPlanilhaVazia', 'msgAnotacaoInvalida',
     'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'msgBancoNaoGravado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
     'textToDisconnect', 'textToErrorConnect', 'textToErrorSend', 'textToSucssessSend', 'textToErrorDisconnect', 'btnFecharMesmoAssim',
     'tituloFecharGravando', 'msgFecharGravando', 'tituloFecharExperimento', 'msgFecharExperimento', 'btnEncerrarEFechar',
@@ -231,6 +231,7 @@ export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
   msgImportArquivoGrande: 'Arquivo grande demais para importar (acima de 100 MB).',
   msgImportAbasDemais: 'Planilha com abas demais para importar.',
   msgImportLinhasDemais: 'Planilha com linhas demais para importar.',
+  msgImportConteudoGrande: 'Planilha com conteúdo grande demais para importar.',
   msgImportPlanilhaVazia: 'Planilha vazia.',
   msgAnotacaoInvalida: 'Anotação inválida.',
   msgAnotacaoLimite: 'A anotação pode ter no máximo 2000 caracteres.',
