@@ -119,7 +119,17 @@ describe('mixed-rack page', () => {
     await expect.poll(() => d.getAttribute('data-pronto')).toBe('1');
     await expect(d.locator('input[data-campo="temp"]').inputValue()).resolves.toBe('32');
     expect(await d.locator('[data-bloco]').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-bloco')))).toEqual(['temperatura', 'rpm']);
+    // a typed 90 RPM above the slave's 60 is refused before the confirmation, and nothing goes out
     await d.locator('input[data-campo="rpm"]').fill('90');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointRPM).replace('{max}', '60 RPM'));
+    await expect(j.pagina.locator('[data-dialogo="confirmarSetPoints"]').count()).resolves.toBe(0);
+    await d.locator('input[data-campo="temp"]').fill('70');
+    await d.locator('input[data-campo="rpm"]').fill('60');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointTemp).replace('{max}', '55 °C'));
+    expect(await linhas(j)).toEqual([]);
+    await d.locator('input[data-campo="temp"]').fill('32');
     await d.locator('[data-acao="aplicar"]').click();
     const conf = j.pagina.locator('[data-dialogo="confirmarSetPoints"]');
     await conf.waitFor();
@@ -164,8 +174,12 @@ describe('mixed-rack page', () => {
     await esperarPendentes(j, 1);
     await j.rejeitarPendente('sendCommand', 'ENVIO_FALHOU');
     await esperarNotificacao(j, pt.msgSetPointFalhou.replace('{cmd}', 'DOSE;PARA;'));
-    // a NEMA motor allows 200 RPM; pH 15 from the slave keeps pH control off
+    // a NEMA motor allows 200 RPM, not 250; pH 15 from the slave keeps pH control off
     await d.locator('input[data-campo="rpm"]').fill('250');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointRPM).replace('{max}', '200 RPM'));
+    expect(await linhas(j)).toHaveLength(2);
+    await d.locator('input[data-campo="rpm"]').fill('200');
     await d.locator('[data-acao="aplicar"]').click();
     for (let n = 0; n < 4; n++) {
       await esperarPendentes(j, 1);
@@ -198,6 +212,11 @@ describe('mixed-rack page', () => {
     await d.waitFor();
     await expect(d.locator('[data-campo="rotuloTemp"]').innerText()).resolves.toBe(`${pt.textSetPointTemp}: — °C`);
     await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(true);
+    // above the all-slaves 55 °C: refused, nothing sent, the dialog stays
+    await d.locator('input[data-campo="temp"]').fill('70');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointTemp).replace('{max}', '55 °C'));
+    expect(await linhas(j)).toEqual([]);
     await d.locator('input[data-campo="temp"]').fill('36,5');
     await d.locator('[data-acao="aplicar"]').click();
     await esperarPendentes(j, 1);

@@ -7,6 +7,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { preencherTexto } from '../../../common/textos';
 import {
   LINHA_DOSE_PARA, PH_DESLIGADO, alvoDentroDoLimite, linhaDose, linhasDeSetPoint, numeroDigitado, type BombaDeDose,
+  type SetPointsMontados,
 } from '../../../common/linhasDeComando';
 import { feedbackAgregado } from '../../shell/avisos/avisos';
 import { serieDe } from '../dispositivosDaPagina';
@@ -14,7 +15,7 @@ import { comandoTemporizadorInicio, guardarTemporizador, lerTemporizador, tempor
 import { tipoNormalizado, type Escravo } from './escravosDoRack';
 import { LIMITES_TODOS, TODOS, algumTocado, direcaoParaTodos, linhasParaTodos, timeStopValido } from './linhasDoRack';
 import type { Rack } from './usarRack';
-import { limitesDoDialogo, type LimitesDoDialogo } from '../limitesDoDialogo';
+import { limitesDoDialogo, textoDaRecusa, type LimitesDoDialogo } from '../limitesDoDialogo';
 import type { AtributosDoDispositivo } from '../../shell/stores/localStorage';
 
 export const PRESET_DOSAGEM = 'CSTR_PH_SPI_DOSE';
@@ -149,29 +150,36 @@ export function usarSetPointsRack(r: Rack) {
     allSetPointsTouched[linha] = true;
   }
 
-  function linhasDoEnvio(): string[] {
+  function linhasDoEnvio(): SetPointsMontados {
     const serial = alvo.value;
     const horario = setPointRPMDir.value === 1;
     if (serial === TODOS) {
       const dir = direcaoParaTodos(r.devicesR.value, ultimaDirecao);
       return linhasParaTodos({ temperatura: setPointTemp.value, rpm: setPointRPM.value, horario: dir === 1 }, allSetPointsTouched);
     }
-    const linhas = linhasDeSetPoint(
+    const montados = linhasDeSetPoint(
       { temperatura: setPointTemp.value, rpm: setPointRPM.value, horario, bomba: controlPump.value, ph: setPointPH.value, controlePh: controlPH.value },
       { temperatura: limites.maxTemperature, rpm: limites.maxRPM, ph: limites.maxPH },
     );
+    if (montados.recusa) return montados;
+    const linhas = montados.linhas;
     const linhaTimer = comandoTemporizadorInicio(
       limites.maxRPM, limites.maxTempo, fw.value, allSetPointsTouched.tempo, motorTimerEnabled.value, motorTimerOnMinutes.value,
       motorTimerOffMinutes.value, alvoDentroDoLimite(setPointRPM.value, limites.maxRPM),
     );
     if (linhaTimer) linhas.push(linhaTimer);
-    return linhas;
+    return { linhas };
   }
 
   async function sendSetPoint() {
     if (!podeAplicar.value) return;
     const serial = alvo.value;
-    const linhas = linhasDoEnvio();
+    const montados = linhasDoEnvio();
+    if (montados.recusa) {
+      feedbackAgregado(textoDaRecusa(montados.recusa, t), 'yellow');
+      return;
+    }
+    const linhas = montados.linhas;
     if (!linhas.length) return;
     const timer = { ligado: motorTimerEnabled.value, onMin: motorTimerOnMinutes.value, offMin: motorTimerOffMinutes.value };
     enviandoSetPoint.value = true;
@@ -200,6 +208,12 @@ export function usarSetPointsRack(r: Rack) {
   /** Apply: the confirmation first while the store asks for it. */
   function aplicar() {
     if (!podeAplicar.value) return;
+    // a refused target is told at once, before the confirmation asks about a sending that cannot happen
+    const recusa = linhasDoEnvio().recusa;
+    if (recusa) {
+      feedbackAgregado(textoDaRecusa(recusa, t), 'yellow');
+      return;
+    }
     if (alertSetPoints.value) confirmacaoAberta.value = true;
     else void sendSetPoint();
   }

@@ -41,6 +41,8 @@ export const de: Dicionario = {
   tituloFecharExperimento: 'Experiment beenden?',
   msgFecharExperimento: 'Dieses Experiment zeichnet gerade auf. Das Schließen dieses Fensters BEENDET das Experiment: Es gilt dann als abgeschlossen und zeichnet nicht wieder auf. Um weiter aufzuzeichnen, klicken Sie auf Abbrechen und minimieren Sie das Fenster nur.',
   btnEncerrarEFechar: 'Beenden und schließen',
+  msgImportInicioInvalido: 'Die Tabelle hat kein gültiges Startdatum.',
+  msgComandoInvalido: 'Ungültiger Wert: Der Befehl wurde nicht gesendet. Prüfen Sie die Eingabe.',
   // Title bar and its menus
   textVersions: 'Versionshinweise',
   btnAtualizacaoProcurar: 'Nach Updates suchen',
@@ -269,6 +271,9 @@ export const de: Dicionario = {
   btnLigar: 'Starten',
   btnParar: 'Stoppen',
   msgDoseTempoInvalido: 'Ungültige Zeit: Verwenden Sie eine ganze Zahl von 1 bis 120 Sekunden.',
+  msgAlvoForaDaFaixa: 'Ungültiger Wert für {campo}: Verwenden Sie eine Zahl von 0 bis {max}.',
+  msgFatorInvalido: 'Ungültiger Faktor: Verwenden Sie eine Zahl größer als null.',
+  msgCalibracaoSemAjuste: 'Aus den Messwerten lässt sich keine Kalibrierung berechnen. Messen Sie die Punkte erneut.',
   msgDoseLigada: 'Pumpe eingeschaltet.',
   msgDoseParada: 'Pumpe gestoppt.',
   nomeExperimento: 'Titel des Experiments',

@@ -41,6 +41,8 @@ export const en: Dicionario = {
   tituloFecharExperimento: 'End the experiment?',
   msgFecharExperimento: 'This experiment is recording. Closing this window ENDS the experiment: it is marked as finished and will not record again. To keep recording, click Cancel and just minimise the window.',
   btnEncerrarEFechar: 'End and close',
+  msgImportInicioInvalido: 'The spreadsheet has no valid start date.',
+  msgComandoInvalido: 'Invalid value: the command was not sent. Check what was typed.',
   // Title bar and its menus
   textVersions: 'Release notes',
   btnAtualizacaoProcurar: 'Check for updates',
@@ -269,6 +271,9 @@ export const en: Dicionario = {
   btnLigar: 'Start',
   btnParar: 'Stop',
   msgDoseTempoInvalido: 'Invalid time: use a whole number from 1 to 120 seconds.',
+  msgAlvoForaDaFaixa: 'Invalid value for {campo}: use a number from 0 to {max}.',
+  msgFatorInvalido: 'Invalid factor: use a number greater than zero.',
+  msgCalibracaoSemAjuste: 'The readings cannot be fitted into a calibration. Measure the points again.',
   msgDoseLigada: 'Pump started.',
   msgDoseParada: 'Pump stopped.',
   nomeExperimento: 'Experiment title',

@@ -41,6 +41,8 @@ export const es: Dicionario = {
   tituloFecharExperimento: '¿Finalizar el experimento?',
   msgFecharExperimento: 'Este experimento está grabando. Cerrar esta ventana FINALIZA el experimento: pasa a constar como concluido y no vuelve a grabar. Para seguir grabando, haga clic en Cancelar y solo minimice la ventana.',
   btnEncerrarEFechar: 'Finalizar y cerrar',
+  msgImportInicioInvalido: 'La hoja de cálculo no tiene una fecha de inicio válida.',
+  msgComandoInvalido: 'Valor no válido: el comando no se envió. Revise lo que escribió.',
   // Title bar and its menus
   textVersions: 'Notas de la versión',
   btnAtualizacaoProcurar: 'Buscar actualizaciones',
@@ -269,6 +271,9 @@ export const es: Dicionario = {
   btnLigar: 'Encender',
   btnParar: 'Detener',
   msgDoseTempoInvalido: 'Tiempo no válido: use un número entero de 1 a 120 segundos.',
+  msgAlvoForaDaFaixa: 'Valor no válido en {campo}: use un número de 0 a {max}.',
+  msgFatorInvalido: 'Factor no válido: use un número mayor que cero.',
+  msgCalibracaoSemAjuste: 'Las lecturas no permiten calcular la calibración. Vuelva a medir los puntos.',
   msgDoseLigada: 'Bomba encendida.',
   msgDoseParada: 'Bomba detenida.',
   nomeExperimento: 'Título del experimento',

@@ -41,6 +41,8 @@ export const fr: Dicionario = {
   tituloFecharExperimento: "Terminer l'expérience\u00a0?",
   msgFecharExperimento: "Cette expérience est en cours d'enregistrement. Fermer cette fenêtre TERMINE l'expérience\u00a0: elle est marquée comme terminée et n'enregistrera plus. Pour continuer l'enregistrement, cliquez sur Annuler et réduisez simplement la fenêtre.",
   btnEncerrarEFechar: 'Terminer et fermer',
+  msgImportInicioInvalido: "La feuille de calcul n'a pas de date de début valide.",
+  msgComandoInvalido: "Valeur invalide\u00a0: la commande n'a pas été envoyée. Vérifiez la saisie.",
   // Title bar and its menus
   textVersions: 'Notes de version',
   btnAtualizacaoProcurar: 'Rechercher des mises à jour',
@@ -269,6 +271,9 @@ export const fr: Dicionario = {
   btnLigar: 'Démarrer',
   btnParar: 'Arrêter',
   msgDoseTempoInvalido: 'Durée invalide\u00a0: utilisez un nombre entier de 1 à 120 secondes.',
+  msgAlvoForaDaFaixa: 'Valeur invalide pour {campo}\u00a0: utilisez un nombre de 0 à {max}.',
+  msgFatorInvalido: 'Facteur invalide\u00a0: utilisez un nombre supérieur à zéro.',
+  msgCalibracaoSemAjuste: "Les mesures ne permettent pas de calculer l'étalonnage. Mesurez à nouveau les points.",
   msgDoseLigada: 'Pompe démarrée.',
   msgDoseParada: 'Pompe arrêtée.',
   nomeExperimento: "Titre de l'expérience",

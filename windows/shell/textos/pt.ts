@@ -42,6 +42,8 @@ const textos = {
   tituloFecharExperimento: 'Encerrar o experimento?',
   msgFecharExperimento: 'Este experimento está gravando. Fechar esta janela ENCERRA o experimento: ele passa a constar como concluído e não volta a gravar. Para continuar gravando, clique em Cancelar e apenas minimize a janela.',
   btnEncerrarEFechar: 'Encerrar e fechar',
+  msgImportInicioInvalido: 'A planilha não tem uma data de início válida.',
+  msgComandoInvalido: 'Valor inválido: o comando não foi enviado. Confira o que foi digitado.',
   // Title bar and its menus
   textVersions: 'Notas da versão',
   btnAtualizacaoProcurar: 'Procurar atualizações',
@@ -270,6 +272,9 @@ const textos = {
   btnLigar: 'Ligar',
   btnParar: 'Parar',
   msgDoseTempoInvalido: 'Tempo inválido: use um número inteiro de 1 a 120 segundos.',
+  msgAlvoForaDaFaixa: 'Valor inválido em {campo}: use um número de 0 a {max}.',
+  msgFatorInvalido: 'Fator inválido: use um número maior que zero.',
+  msgCalibracaoSemAjuste: 'As leituras não permitem calcular a calibração. Refaça a medição dos pontos.',
   msgDoseLigada: 'Bomba ligada.',
   msgDoseParada: 'Bomba parada.',
   nomeExperimento: 'Título do experimento',

@@ -13,6 +13,7 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
     'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
     'textToDisconnect', 'textToErrorConnect', 'textToErrorSend', 'textToSucssessSend', 'textToErrorDisconnect', 'btnFecharMesmoAssim',
     'tituloFecharGravando', 'msgFecharGravando', 'tituloFecharExperimento', 'msgFecharExperimento', 'btnEncerrarEFechar',
+    'msgImportInicioInvalido', 'msgComandoInvalido',
   ],
   'Title bar and its menus': [
     'textVersions', 'btnAtualizacaoProcurar', 'textAlternarTema', 'textSom', 'textTecladoTela', 'textTecladoTelaAjuda',
@@ -66,6 +67,7 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
     'btnTimeStop', 'textMotorTimer', 'textMotorTimerDicaLigado', 'textMotorTimerDicaDesligado', 'textMotorTimerMinimo', 'turnOn',
     'turnOff', 'textConfirmSetPoints', 'checkPH', 'checkPump', 'textMangueirasPH', 'textAcido',
     'textBase', 'btnLigar', 'btnParar', 'msgDoseTempoInvalido', 'msgDoseLigada', 'msgDoseParada',
+    'msgAlvoForaDaFaixa', 'msgFatorInvalido', 'msgCalibracaoSemAjuste',
     'nomeExperimento', 'btnSearch', 'btnSearchAll', 'textSemIdentificar', 'sliderTimeToRead', 'btnMantaOn',
     'textInstruction_rd', 'textToResetRD', 'btnCalibRd', 'btnDevicesRD', 'textDeviceRedox', 'btnDevicesM',
     'btnDevicesF', 'btnDevicesR', 'btnSelectAll', 'selTodosSelecionados', 'textoLoginGuardado', 'tituloCrieSuaSenha',
@@ -151,6 +153,7 @@ export const MODELOS: Readonly<Record<string, readonly string[]>> = {
   msgLeituraHaHoras: ['n'],
   msgSetPointFalhou: ['cmd'],
   msgEnviandoSetPoint: ['n', 'total'],
+  msgAlvoForaDaFaixa: ['campo', 'max'],
 };
 
 export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
@@ -242,6 +245,7 @@ export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
   atualizacaoErro: 'Não foi possível concluir a atualização. Verifique a conexão com a internet e tente novamente.',
   msgSetPointsEnviados: 'Setpoints enviados. Aguardando o equipamento confirmar.',
   msgDoseTempoInvalido: 'Tempo inválido: use um número inteiro de 1 a 120 segundos.',
+  msgImportInicioInvalido: 'A planilha não tem uma data de início válida.',
   msgNomeDispositivoEmUso: 'Este nome já está em uso por outro equipamento. Escolha outro.',
   msgLoginCredenciais: 'Usuário ou senha incorretos. Confira e tente de novo.',
   msgLoginSemInternet: 'Sem conexão com a internet. O aplicativo continua gravando normalmente; entre na conta quando a rede voltar.',
