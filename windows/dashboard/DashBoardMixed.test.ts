@@ -151,6 +151,20 @@ describe('mixed-rack page', () => {
     expect((await j.estadoDaLoja('localStorage')).showAlerts.alertSetPoints).toBe(false);
   });
 
+  it('a slave push without set-point echoes counts them as 0, so Apply becomes possible', async () => {
+    const c = await contexto({ armazenamento: { alertSetPoints: false } });
+    const j = await abrirRack(c, 'mixed', [escravo(RA, 'reactor', { version: 'v8', teS: null, rpmS: null, phS: null })]);
+    await escolher(j, RA, 'setPoints');
+    const d = j.pagina.locator('[data-dialogo="setPointsEscravo"]');
+    await d.waitFor();
+    await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(true);
+    await j.empurrar(`updateDevice-${RA}`, pushDe(RA, 'reactor', { version: 'v8', teS: undefined, rpmS: 25, phS: 'f' }));
+    await expect.poll(() => d.getAttribute('data-pronto')).toBe('1');
+    await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(false);
+    await expect(d.locator('input[data-campo="temp"]').inputValue()).resolves.toBe('0');
+    await expect(d.locator('input[data-campo="rpm"]').inputValue()).resolves.toBe('25');
+  });
+
   it('doses from a slave with the dosing preset, refusing bad seconds and telling a stop that did not arrive; names a slave', async () => {
     const c = await contexto({ armazenamento: { alertSetPoints: false } });
     const j = await abrirRack(c, 'mixed', [escravo(RA, 'reactor', { version: 'v8', preset: 'CSTR_PH_SPI_DOSE', phS: 15, cfg: 'NEMA' })]);

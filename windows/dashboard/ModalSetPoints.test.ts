@@ -64,6 +64,19 @@ describe('set-point dialog', () => {
     );
   });
 
+  it('a reply without a pH echo counts it as 0, so Apply becomes possible', async () => {
+    const c = await contexto();
+    const j = await abrirPainel(c);
+    await j.empurrar('updateDevicesConnecteds', registro(novo));
+    await abrirSetPoints(j);
+    await j.resolverPendente('sendCommand', { ok: true });
+    await j.empurrar('updateDeviceCalibration', resposta(R1, { phS: 'f' }));
+    await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+    await expect(dialogo(j).locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(false);
+    await expect(dialogo(j).locator('input[data-campo="ph"]').inputValue()).resolves.toBe('0');
+    await expect(dialogo(j).locator('input[data-campo="temp"]').inputValue()).resolves.toBe('35');
+  });
+
   it('refuses a typed target outside its range and sends nothing; the buttons stay within it', async () => {
     const c = await contexto();
     const j = await abrirPainel(c);

@@ -83,14 +83,18 @@ export function usarSetPointsRack(r: Rack) {
     return r.devicesR.value.find((e) => serieDe(e) === serial);
   }
 
-  /** The slave's set-points in force; false while it has not reported them. */
-  function preencher(e: Escravo): boolean {
+  /**
+   * Takes the slave's set-points in force. Its entry at opening counts only when it holds every
+   * echo; the slave's next push always does, an echo it lacks counting as 0, so a slave that
+   * never echoes one can still be set.
+   */
+  function preencher(e: Escravo, empurrao: boolean): boolean {
     const te = numeroDigitado(e.teS);
     const rpm = numeroDigitado(e.rpmS);
     const ph = numeroDigitado(e.phS);
-    if (te === undefined || rpm === undefined || (limites.maxPH > 0 && ph === undefined)) return false;
-    setPointTemp.value = te;
-    setPointRPM.value = rpm;
+    if (!empurrao && (te === undefined || rpm === undefined || (limites.maxPH > 0 && ph === undefined))) return false;
+    setPointTemp.value = te ?? 0;
+    setPointRPM.value = rpm ?? 0;
     if (ph !== undefined && ph > PH_DESLIGADO - 1) {
       // the slave runs without pH control: keep it so
       controlPH.value = false;
@@ -131,19 +135,19 @@ export function usarSetPointsRack(r: Rack) {
     }
     getSetPoints.value = true;
     // the slave's entry holds its last telemetry; without set-points there, its next push fills them
-    if (e) preencher(e);
+    if (e) preencher(e, false);
     umAberto.value = true;
   }
 
   // the next push of the slave whose dialog waits for its values
   watch(r.ultimoEmpurrao, (e) => {
     if (!e || !getSetPoints.value || !umAberto.value || serieDe(e) !== alvo.value) return;
-    preencher(e);
+    preencher(e, true);
   });
   // a calibration reply of that same slave carries its set-points too
   watch(r.calibracao, (e) => {
     if (!e || !getSetPoints.value || !umAberto.value || serieDe(e) !== alvo.value) return;
-    preencher(e);
+    preencher(e, true);
   });
 
   function tocar(linha: keyof typeof allSetPointsTouched) {
