@@ -143,6 +143,12 @@ export function segundosDeDose(valor: unknown): number | null {
   return n !== undefined && Number.isInteger(n) && n >= DOSE_MIN_S && n <= DOSE_MAX_S ? n : null;
 }
 
+/** A flow meter's calibration factor: a number above 0 (a decimal comma is accepted), else undefined. */
+export function fatorPositivo(valor: unknown): number | undefined {
+  const n = numeroDigitado(valor);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
 export function ehBombaDeDose(valor: unknown): valor is BombaDeDose {
   return (BOMBAS_DE_DOSE as readonly unknown[]).includes(valor);
 }

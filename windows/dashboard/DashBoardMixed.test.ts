@@ -276,10 +276,12 @@ describe('mixed-rack page', () => {
     await f.locator('[data-acao="enviarFator"]').click();
     await expect.poll(async () => (await linhas(j)).map((l) => l.value)).toEqual([`${FA};C;1.25;`]);
     await expect(f.locator('input[data-campo="fator"]').inputValue()).resolves.toBe('');
-    // a factor that is not one number is refused before anything is sent
-    await f.locator('input[data-campo="fator"]').fill('1,2,5');
-    await f.locator('[data-acao="enviarFator"]').click();
-    await esperarNotificacao(j, pt.msgAcaoNaoConcluida);
+    // a factor that is not one number above 0 is refused as invalid before anything is sent
+    for (const fator of ['1,2,5', '0', '-3', 'abc']) {
+      await f.locator('input[data-campo="fator"]').fill(fator);
+      await f.locator('[data-acao="enviarFator"]').click();
+      await esperarNotificacao(j, pt.msgFatorInvalido);
+    }
     expect((await linhas(j)).length).toBe(1);
     await j.pagina.keyboard.press('Escape');
     await j.resolverPendente('sendCommand', { ok: true });

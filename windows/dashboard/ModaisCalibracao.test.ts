@@ -146,6 +146,13 @@ describe('flow factor and sensor resets', () => {
     await abrirMenu(j, F1);
     await j.pagina.locator('[data-menu="acoes"] [data-acao="calibrar"]').click();
     const fator = j.pagina.locator('[data-dialogo="calibFlow"] input[data-campo="fator"]');
+    // only a number above 0 is a factor: the others are refused as invalid and nothing is sent
+    for (const invalido of ['0', '-3', 'abc']) {
+      await fator.fill(invalido);
+      await j.pagina.locator('[data-dialogo="calibFlow"] [data-acao="enviarFator"]').click();
+      await esperarNotificacao(j, pt.msgFatorInvalido);
+    }
+    expect(await calibracoes(j, 'calibFlow')).toEqual([]);
     await fator.fill('1,25');
     await j.pagina.locator('[data-dialogo="calibFlow"] [data-acao="enviarFator"]').click();
     await expect.poll(() => fator.inputValue()).toBe('');

@@ -48,6 +48,7 @@ describe('rack lines by kind', () => {
   it('a factor keeps only its first comma as the decimal point, and one number only', () => {
     expect(fatorDeCalibracao('1,25')).toBe('1.25');
     expect(fatorDeCalibracao('1,2,5')).toBeNull();
+    for (const fator of ['0', '-3', '0,0', 'abc', '']) expect(fatorDeCalibracao(fator), fator).toBeNull();
   });
 
   it('addresses the rack, never the slave, with the step of the last calibration reading', () => {

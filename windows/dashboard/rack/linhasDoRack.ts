@@ -4,7 +4,7 @@
 // page always fits the device grammar: a slave prefix is a serial of digits or "ALL", a
 // number is written with String(n), and a kind or value that fits no line gives null.
 import {
-  alvoNaFaixa, corpoDaLinha, linhaBomba, linhaPh, linhaRpm, linhaTemperatura, numeroDigitado, primeiraVirgula,
+  alvoNaFaixa, corpoDaLinha, fatorPositivo, linhaBomba, linhaPh, linhaRpm, linhaTemperatura, numeroDigitado, primeiraVirgula,
   type SetPointsMontados,
 } from '../../../common/linhasDeComando';
 
@@ -80,10 +80,9 @@ export function formatHHMM(minutos: unknown): string {
 
 // ---- one line -----------------------------------------------------------------------------------
 
-/** A typed calibration factor as a line writes it (first comma a point); null when not a number. */
+/** A typed calibration factor as a line writes it (first comma a point); null unless a number above 0. */
 export function fatorDeCalibracao(valor: unknown): string | null {
-  const texto = primeiraVirgula(valor).trim();
-  const n = numeroDigitado(texto);
+  const n = fatorPositivo(primeiraVirgula(valor).trim());
   return n === undefined ? null : String(n);
 }
 

@@ -210,7 +210,7 @@ export function usarCalibracaoRack(r: Rack) {
     const serial = itemToCalib.value;
     if (!serial) return;
     if (r.linhaValida('calibFlow', serial, r.fatorFlow.value)) void r.sendCommand('calibFlow', serial, r.fatorFlow.value);
-    else feedbackAgregado(t('msgAcaoNaoConcluida'), 'yellow');
+    else feedbackAgregado(t('msgFatorInvalido'), 'yellow');
   }
 
   onBeforeUnmount(cancelar);
