@@ -339,6 +339,21 @@ describe('mixed-rack page', () => {
     await w.locator('[data-acao="avancar"]').click();
     await expect.poll(() => w.count()).toBe(0);
 
+    // two equal readings give no line: said so, and the wizard closes without its closing step
+    await escolher(j, RDA, 'calibrar');
+    const iguais = (await linhas(j)).length;
+    await w.locator('[data-acao="avancar"]').click();
+    await w.locator('[data-acao="avancar"]').click();
+    await j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RDA, 'redox'), calibValues: { val1: '0;0;0;100', val2: '', val3: '' } }));
+    await j.pagina.clock.runFor(5000);
+    await w.locator('[data-acao="avancar"]').waitFor();
+    await w.locator('[data-acao="avancar"]').click();
+    await j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RDA, 'redox'), calibValues: { val1: '0;0;0;100', val2: '0;0;0;100', val3: '' } }));
+    await j.pagina.clock.runFor(5000);
+    await esperarNotificacao(j, pt.msgCalibracaoSemAjuste);
+    await expect.poll(() => w.count()).toBe(0);
+    expect((await linhas(j)).slice(iguais).some((l) => l.value.includes('CRD;'))).toBe(false);
+
     // a slave that answers "0;0;0;0": twelve checks, then the error and the wizard closes
     await escolher(j, RDA, 'calibrar');
     const antes = (await linhas(j)).length;

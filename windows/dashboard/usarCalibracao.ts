@@ -148,6 +148,12 @@ export function usarCalibracao(painel: Painel) {
     fecharAssistente(tipo);
   }
 
+  /** Readings that give no fit (equal raw values, a degenerate set): nothing was calibrated. */
+  function semAjuste(tipo: TipoDeAssistente) {
+    notificarErro(t('msgCalibracaoSemAjuste'));
+    fecharAssistente(tipo);
+  }
+
   async function enviarReta(tipo: 'ph' | 'pr', pontos: Array<[number, number]>, comando: 'calibPH' | 'calibPR', casas: number) {
     const serial = alvo.value;
     const minha = timers.atual();
@@ -159,7 +165,7 @@ export function usarCalibracao(painel: Painel) {
       painel.sendCommand(comando, serial, valor);
     } catch (erro) {
       console.warn('calibração:', tipo, erro);
-      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) semAjuste(tipo);
     }
   }
 
@@ -176,7 +182,7 @@ export function usarCalibracao(painel: Painel) {
       painel.sendCommand('calibTE', serial, valor);
     } catch (erro) {
       console.warn('calibração: te', erro);
-      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) semAjuste('te');
     }
   }
 
