@@ -290,7 +290,7 @@ describe('results page: units', () => {
     await esperarSucesso(j);
     expect(await linhas(j, 'te')).toEqual([['00:00', '86.82']]);
     expect(await linhas(j, 'pr')).toEqual([['00:00', '123.45']]);
-    expect(await linhas(j, 'flow')).toEqual([['00:00', '1.5']]);
+    expect(await linhas(j, 'flow')).toEqual([['00:00', '1.50']]);
     await expect(j.pagina.locator('[data-tabela="flow"] .tabela-titulo').textContent()).resolves.toContain('(L)');
     await expect(j.pagina.locator('[data-grafico="reator"] .u-legend').textContent()).resolves.toContain('(°F)');
 
@@ -299,7 +299,7 @@ describe('results page: units', () => {
     await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
     await j.empurrar(`record-${NOME}`, JSON.stringify(r));
     await expect.poll(async () => await linhas(j, 'te')).toEqual([['00:00', '303.61']]);
-    expect(await linhas(j, 'flow')).toEqual([['00:00', '1500']]);
+    expect(await linhas(j, 'flow')).toEqual([['00:00', '1500.00']]);
     expect(await linhas(j, 'pr')).toEqual([['00:00', '1.23']]);
   });
 });

@@ -24,10 +24,11 @@ function montar(props: Record<string, unknown>) {
 beforeEach(() => setActivePinia(createPinia()));
 
 describe('tabela', () => {
-  it('shows every row, a dash for a reading without value, and the empty text without rows', async () => {
-    const w = montar({ titleTable: 'pH <b>', rowsTable: [{ name: '00:30', value: 7.1 }, { name: '00:00', value: null }, { name: '00:15', value: '' }] });
+  it('shows every row with two decimals, a dash for a reading without value, and the empty text without rows', async () => {
+    const rows = [{ name: '00:30', value: 7.1 }, { name: '00:00', value: null }, { name: '00:15', value: '' }, { name: '00:45', value: 35 }, { name: '01:00', value: 35.02 }];
+    const w = montar({ titleTable: 'pH <b>', rowsTable: rows });
     const celulas = w.findAll('tbody:not(.q-virtual-scroll__padding) tr td').map((t) => t.text());
-    expect(celulas).toEqual(['00:30', '7.1', '00:00', '—', '00:15', '—']);
+    expect(celulas).toEqual(['00:30', '7.10', '00:00', '—', '00:15', '—', '00:45', '35.00', '01:00', '35.02']);
     expect(w.find('.tabela-titulo').text()).toBe('pH <b>');
     await w.setProps({ rowsTable: [] });
     expect(w.text()).toContain(useTextos().getText('tabelaSemDados'));
