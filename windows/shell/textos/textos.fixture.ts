@@ -13,7 +13,9 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
     'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
     'textToDisconnect', 'textToErrorConnect', 'textToErrorSend', 'textToSucssessSend', 'textToErrorDisconnect', 'btnFecharMesmoAssim',
     'tituloFecharGravando', 'msgFecharGravando', 'tituloFecharExperimento', 'msgFecharExperimento', 'btnEncerrarEFechar',
-    'msgImportInicioInvalido', 'msgComandoInvalido',
+    'msgImportInicioInvalido', 'msgComandoInvalido', 'seletorSalvar', 'seletorAbrir', 'seletorPastaAcima', 'seletorNomeDoArquivo',
+    'seletorPastaVazia', 'seletorSubstituir', 'seletorBtnSubstituir', 'seletorNomeVazio', 'seletorNomeInvalido', 'seletorPastaInvalida',
+    'seletorExtensao', 'seletorNaoEArquivo', 'seletorArquivoInexistente', 'seletorPastaInexistente', 'seletorPastaIlegivel',
   ],
   'Title bar and its menus': [
     'textVersions', 'btnAtualizacaoProcurar', 'textAlternarTema', 'textSom', 'textTecladoTela', 'textTecladoTelaAjuda',
@@ -154,6 +156,7 @@ export const MODELOS: Readonly<Record<string, readonly string[]>> = {
   msgSetPointFalhou: ['cmd'],
   msgEnviandoSetPoint: ['n', 'total'],
   msgAlvoForaDaFaixa: ['campo', 'max'],
+  seletorSubstituir: ['nome'],
 };
 
 export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
