@@ -317,6 +317,27 @@ describe('USB-stick export dialog (kiosk)', () => {
     await expect(caixa(j).locator('[data-campo="subtitulo"]').textContent()).resolves.toBe('Esterco');
   });
 
+  it('a listing that never answers is given up after 10 s, and the polling lists again', async () => {
+    const c = await contexto({ ambiente: { ehKiosk: true, ehDesktop: false, modo: 'kiosk' } });
+    await c.contexto.clock.install({ time: new Date('2024-03-10T10:00:00Z') });
+    const j = await abrirLista(c);
+    await j.esquecerResposta('pendrivesListar');
+    await cartao(j, RESUMOS[0].name).locator('[data-acao="exportar"]').click();
+    await caixa(j).locator('[data-estado="procurando"]').waitFor();
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length).toBe(1);
+    // the polling does not stack listings on one that is still running
+    await j.pagina.clock.runFor(8000);
+    expect((await pedidosDe(j, 'pendrivesListar')).length).toBe(1);
+    await j.responder('pendrivesListar', { ok: true, pendrives: [STICK] });
+    await j.pagina.clock.runFor(4100);
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length).toBeGreaterThan(1);
+    await caixa(j).locator('[data-pendrive]').waitFor();
+    // the first listing answering late changes nothing
+    await j.resolverPendente('pendrivesListar', { ok: true, pendrives: [] });
+    await j.pagina.clock.runFor(100);
+    expect(await caixa(j).locator('[data-pendrive]').count()).toBe(1);
+  });
+
   it('no stick, then one; unplugged within 2 s; a failed write shows the error and lists again; no support off Linux', async () => {
     const c = await contexto({ ambiente: { ehKiosk: true, ehDesktop: false, modo: 'kiosk' } });
     const j = await abrirLista(c);
