@@ -80,6 +80,13 @@ describe('usarResultados', () => {
     falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { pr: '0.80' })] } } })));
     expect(aoVivo.r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
     expect(aoVivo.r.tabelasReator.value.pr).toEqual([]);
+
+    // flags all 0 (copied from a connection before its first telemetry) say nothing: the readings decide
+    const semTelemetria = pagina();
+    semTelemetria.empurrar({ ...base, dados: { R1: { type: 'reactor', sensores: { ph: 0, te: 0, pr: 0, rd: 0 }, data: [] } } });
+    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { ph: '' })] } } })));
+    expect(semTelemetria.r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
+    expect(semTelemetria.r.tabelasReator.value.te).toEqual([{ name: '00:00', value: 30 }]);
   });
 
   it('live points: an older time is ignored, the same tick replaces the last point, the table gets a row each push', async () => {

@@ -206,13 +206,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
    * The sensors the reactor entry's flags mark. A flag of 0 hides its sensor whatever the
    * readings hold (a disconnected probe reports noise). A flag the entry does not carry at all
    * (an imported record, a block before its first tick) is taken from the readings instead: the
-   * sensor shows when any reading holds a value for it.
+   * sensor shows when any reading holds a value for it. Flags that are all 0 say nothing either:
+   * they are a connection's flags before its first telemetry, copied by an experiment started
+   * in that moment, and no reactor has no sensor at all.
    */
   function sensoresDoRegistro(reg: Registro, serialReator: string, entrada: Registro): Record<Sensor, boolean> {
     const marcados = ehRegistro(entrada.sensores) ? entrada.sensores : {};
     const r: Record<Sensor, boolean> = { ph: false, pr: false, te: false, rd: false };
-    sensoresSemMarca = new Set(SENSORES.filter((s) => marcados[s] === undefined || marcados[s] === null));
     for (const s of SENSORES) r[s] = Number(marcados[s]) > 0 && Number.isFinite(Number(marcados[s]));
+    const nenhumMarcado = SENSORES.every((s) => !r[s]);
+    sensoresSemMarca = new Set(SENSORES.filter((s) => nenhumMarcado || marcados[s] === undefined || marcados[s] === null));
     const blocos = [reg.dados, ...(Array.isArray(reg.dataDays) ? reg.dataDays : [])];
     for (const bloco of blocos) {
       if (SENSORES.every((s) => r[s] || !sensoresSemMarca.has(s))) break;
