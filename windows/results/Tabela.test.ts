@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useTextos } from '../shell/stores/textos.js';
@@ -17,11 +17,18 @@ const colunas = [
   { name: 'value', label: 'Valor', field: 'value', sortable: false },
 ];
 
+const montados: Array<{ unmount(): void }> = [];
 function montar(props: Record<string, unknown>) {
-  return mount(Tabela, { props: { columns: colunas, ...props } as any, global: { plugins: [Quasar] }, attachTo: document.body });
+  const w = mount(Tabela, { props: { columns: colunas, ...props } as any, global: { plugins: [Quasar] }, attachTo: document.body });
+  montados.push(w);
+  return w;
 }
 
 beforeEach(() => setActivePinia(createPinia()));
+// the table's virtual scroll keeps timers: a table left mounted would run them after the page is gone
+afterEach(() => {
+  for (const w of montados.splice(0)) w.unmount();
+});
 
 describe('tabela', () => {
   it('shows every row with two decimals, a dash for a reading without value, and the empty text without rows', async () => {
