@@ -1,27 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ajustarValor, corpoDaLinha, textoDecimal, linhaDose, linhaPh, linhasDeSetPoint, segundosDeDose, valorDeCoeficientes,
+  ajustarValor, corpoDaLinha, textoDecimal, linhaDose, linhasDeSetPoint, segundosDeDose, valorDeCoeficientes,
 } from './linhasDeComando.js';
 
 const limites = { temperatura: 55, rpm: 83, ph: 14 };
 const alvos = { temperatura: 35, rpm: 40, horario: true, bomba: true, ph: 7, controlePh: true };
 
 describe('set-point lines', () => {
+  const ok = (linhas: string[]) => ({ linhas });
   it.each([
-    ['the targets as they are', alvos, ['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;']],
-    ['typed with a decimal comma', { ...alvos, temperatura: '36,5', ph: '6,75' }, ['SET;TEMP;36.5;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;6.75;']],
-    ['over the limits', { ...alvos, temperatura: 90, rpm: '500', ph: 20 }, ['SET;TEMP;55;', 'SET;RPM;83;1;', 'SET;BOMBA;1;', 'SET;PH;14;']],
-    ['below zero', { ...alvos, temperatura: -3, rpm: -1, horario: false, bomba: false }, ['SET;TEMP;0;', 'SET;RPM;0;0;', 'SET;BOMBA;0;', 'SET;PH;7;']],
-    ['empty and not numbers', { ...alvos, temperatura: '', rpm: 'abc', ph: 'x' }, ['SET;TEMP;0;', 'SET;RPM;0;1;', 'SET;BOMBA;1;', 'SET;PH;15;']],
-    ['pH control off', { ...alvos, controlePh: false }, ['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;15;']],
-    ['float noise', { ...alvos, temperatura: 0.1 + 0.2 }, ['SET;TEMP;0.3;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;']],
-  ])('%s', (_n, a, linhas) => {
-    expect(linhasDeSetPoint(a, limites)).toEqual(linhas);
+    ['the targets as they are', alvos, ok(['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;'])],
+    ['typed with a decimal comma', { ...alvos, temperatura: '36,5', ph: '6,75' }, ok(['SET;TEMP;36.5;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;6.75;'])],
+    ['at the limits', { ...alvos, temperatura: 55, rpm: '83', ph: 14, horario: false, bomba: false }, ok(['SET;TEMP;55;', 'SET;RPM;83;0;', 'SET;BOMBA;0;', 'SET;PH;14;'])],
+    ['pH control off, whatever the pH field holds', { ...alvos, ph: 'x', controlePh: false }, ok(['SET;TEMP;35;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;15;'])],
+    ['float noise', { ...alvos, temperatura: 0.1 + 0.2 }, ok(['SET;TEMP;0.3;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7;'])],
+    // a typo never becomes 0 (heater off, pH control off) or the maximum: the field is refused
+    ['temperature not a number', { ...alvos, temperatura: 'abc' }, { recusa: { campo: 'temperatura', max: 55 } }],
+    ['temperature empty', { ...alvos, temperatura: '' }, { recusa: { campo: 'temperatura', max: 55 } }],
+    ['temperature over the limit', { ...alvos, temperatura: 90 }, { recusa: { campo: 'temperatura', max: 55 } }],
+    ['RPM over the limit', { ...alvos, rpm: '999' }, { recusa: { campo: 'rpm', max: 83 } }],
+    ['RPM below zero', { ...alvos, rpm: -1 }, { recusa: { campo: 'rpm', max: 83 } }],
+    ['pH below zero', { ...alvos, ph: -3 }, { recusa: { campo: 'ph', max: 14 } }],
+    ['pH not a number', { ...alvos, ph: 'x' }, { recusa: { campo: 'ph', max: 14 } }],
+    ['the first refused field, in the dialog order', { ...alvos, temperatura: 'abc', rpm: 999, ph: -3 }, { recusa: { campo: 'temperatura', max: 55 } }],
+  ])('%s', (_n, a, esperado) => {
+    expect(linhasDeSetPoint(a, limites)).toEqual(esperado);
   });
 
-  it('a device without a pH limit still gets its pH line, unclamped', () => {
-    expect(linhaPh(7.2, true, 0)).toBe('SET;PH;7.2;');
-    expect(linhaPh(-1, true, 14)).toBe('SET;PH;15;');
+  it('a hidden block sends what the device echoed: its pH, or 15 without one; 0 without a temperature', () => {
+    const semLimites = { temperatura: 0, rpm: 83, ph: 0 };
+    expect(linhasDeSetPoint({ ...alvos, temperatura: undefined, ph: 7.2 }, semLimites).linhas).toEqual(['SET;TEMP;0;', 'SET;RPM;40;1;', 'SET;BOMBA;1;', 'SET;PH;7.2;']);
+    expect(linhasDeSetPoint({ ...alvos, ph: 'f' }, semLimites).linhas?.[3]).toBe('SET;PH;15;');
   });
 
   it.each([
@@ -81,7 +90,7 @@ describe('agreement with the background', () => {
       expect(corpoDaLinha(tipo, valor)).toBe(fundo.montarLinha(tipo, valor));
     }
     const nenhumSlave = () => false;
-    for (const linha of [...linhasDeSetPoint({ ...alvos, temperatura: '36,5', ph: 'x' }, limites), linhaDose('BASE', 120)!, 'DOSE;PARA;']) {
+    for (const linha of [...linhasDeSetPoint({ ...alvos, temperatura: '36,5', controlePh: false }, limites).linhas!, linhaDose('BASE', 120)!, 'DOSE;PARA;']) {
       expect(() => fundo.validarSetPoint(linha, nenhumSlave)).not.toThrow();
     }
   });

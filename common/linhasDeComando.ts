@@ -1,9 +1,10 @@
 // Device lines that the windows build: the set-point lines of a reactor, the pH dosing lines,
 // the body of a line by command kind (for a slave behind a rack, prefixed by its serial), and
 // the number rules they share. Numbers typed by an operator are parsed (a decimal comma is
-// accepted), kept within the device's limits and written with String(n), never in a locale
-// format and never in exponent form (the devices read plain decimals only), so a line always
-// fits the device grammar.
+// accepted) and written with String(n), never in a locale format and never in exponent form
+// (the devices read plain decimals only), so a line always fits the device grammar. A typed
+// target outside the device's range is refused, never cut or read as 0: a typo must not
+// switch a running reactor's heater, motor or pH control off.
 
 /** A pH set-point above the scale tells the device that pH control is off. */
 export const PH_DESLIGADO = 15;
@@ -85,45 +86,90 @@ export interface AlvosDeSetPoint {
   controlePh: boolean;
 }
 
-/** A typed target within 0..limit (a limit of 0 or less leaves the top open); not a number gives 0. */
+export type CampoDeAlvo = 'temperatura' | 'rpm' | 'ph';
+
+/** A typed target the device cannot take: the field and the top of its range. */
+export interface RecusaDeAlvo {
+  campo: CampoDeAlvo;
+  max: number;
+}
+
+/** The lines to send, or the first field whose target is refused. */
+export type SetPointsMontados = { linhas: string[]; recusa?: undefined } | { linhas?: undefined; recusa: RecusaDeAlvo };
+
+/** A typed target within 0..limit, 2 decimals; undefined when it is not a number or lies outside. */
+export function alvoNaFaixa(valor: unknown, limite: number): number | undefined {
+  const n = numeroDigitado(valor);
+  if (n === undefined || n < 0 || n > limite) return undefined;
+  return duasCasas(n);
+}
+
+/**
+ * A target the device echoed for a block the dialog does not show (its limit is 0): the
+ * operator cannot type it, so it goes back as the device reported it (0 when it reported none).
+ */
 export function alvoDentroDoLimite(valor: unknown, limite: number): number {
   const n = numeroDigitado(valor) ?? 0;
   return duasCasas(limitar(n, 0, limite > 0 ? limite : Infinity));
 }
 
-export function linhaTemperatura(valor: unknown, limite: number): string {
-  return `SET;TEMP;${textoDoNumero(alvoDentroDoLimite(valor, limite))};`;
+export function linhaTemperatura(graus: number): string {
+  return `SET;TEMP;${textoDoNumero(graus)};`;
 }
 
-export function linhaRpm(valor: unknown, horario: boolean, limite: number): string {
-  return `SET;RPM;${textoDoNumero(alvoDentroDoLimite(valor, limite))};${horario ? 1 : 0};`;
+export function linhaRpm(rpm: number, horario: boolean): string {
+  return `SET;RPM;${textoDoNumero(rpm)};${horario ? 1 : 0};`;
 }
 
 export function linhaBomba(ligada: boolean): string {
   return `SET;BOMBA;${ligada ? 1 : 0};`;
 }
 
-/** pH control off, or a pH that is not a number, sends 15 (control off). */
-export function linhaPh(valor: unknown, controle: boolean, limite: number): string {
-  const n = numeroDigitado(valor);
-  if (!controle || n === undefined || n < 0) return `SET;PH;${PH_DESLIGADO};`;
-  return `SET;PH;${textoDoNumero(alvoDentroDoLimite(n, limite))};`;
+/** pH control off sends 15 (control off); otherwise the pH itself. */
+export function linhaPh(ph: number | undefined, controle: boolean): string {
+  return `SET;PH;${controle && ph !== undefined ? textoDoNumero(ph) : PH_DESLIGADO};`;
 }
 
-/** The four set-point lines of a reactor, in the order the device takes them. */
-export function linhasDeSetPoint(alvos: AlvosDeSetPoint, limites: LimitesDeSetPoint): string[] {
-  return [
-    linhaTemperatura(alvos.temperatura, limites.temperatura),
-    linhaRpm(alvos.rpm, alvos.horario, limites.rpm),
-    linhaBomba(alvos.bomba),
-    linhaPh(alvos.ph, alvos.controlePh, limites.ph),
-  ];
+/** A shown field (limit above 0) must hold a target within 0..limit; a hidden one keeps the echo. */
+function alvoDoCampo(campo: CampoDeAlvo, valor: unknown, limite: number): number | RecusaDeAlvo {
+  if (limite <= 0) return alvoDentroDoLimite(valor, limite);
+  return alvoNaFaixa(valor, limite) ?? { campo, max: limite };
+}
+
+/**
+ * The four set-point lines of a reactor, in the order the device takes them, or the first
+ * field (temperature, RPM, pH) whose typed target is not a number within its range. The pH
+ * target counts only while pH control is on; a hidden pH block sends the echoed pH, or 15
+ * when the device reported none.
+ */
+export function linhasDeSetPoint(alvos: AlvosDeSetPoint, limites: LimitesDeSetPoint): SetPointsMontados {
+  const temperatura = alvoDoCampo('temperatura', alvos.temperatura, limites.temperatura);
+  if (typeof temperatura !== 'number') return { recusa: temperatura };
+  const rpm = alvoDoCampo('rpm', alvos.rpm, limites.rpm);
+  if (typeof rpm !== 'number') return { recusa: rpm };
+  let ph: number | undefined;
+  if (alvos.controlePh) {
+    if (limites.ph > 0) {
+      ph = alvoNaFaixa(alvos.ph, limites.ph);
+      if (ph === undefined) return { recusa: { campo: 'ph', max: limites.ph } };
+    } else {
+      const eco = numeroDigitado(alvos.ph);
+      ph = eco !== undefined && eco >= 0 ? duasCasas(eco) : undefined;
+    }
+  }
+  return { linhas: [linhaTemperatura(temperatura), linhaRpm(rpm, alvos.horario), linhaBomba(alvos.bomba), linhaPh(ph, alvos.controlePh)] };
 }
 
 /** Dosing seconds: a whole number from 1 to 120, else null. */
 export function segundosDeDose(valor: unknown): number | null {
   const n = numeroDigitado(valor);
   return n !== undefined && Number.isInteger(n) && n >= DOSE_MIN_S && n <= DOSE_MAX_S ? n : null;
+}
+
+/** A flow meter's calibration factor: a number above 0 (a decimal comma is accepted), else undefined. */
+export function fatorPositivo(valor: unknown): number | undefined {
+  const n = numeroDigitado(valor);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 export function ehBombaDeDose(valor: unknown): valor is BombaDeDose {

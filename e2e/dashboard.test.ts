@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pt } from '../windows/shell/textos/pt.js';
 import { iniciarPrograma, type ProgramaEmTeste } from '../test/janelas/programa.js';
 import { iniciarDispositivo, type DispositivoSimulado } from '../test/simulador/simulador.js';
 
@@ -47,6 +48,24 @@ describe('dashboard on the real program', () => {
     await expect.poll(() => cartao().locator('[data-campo="ultimaLeitura"]').innerText()).toMatch(/\d\d:\d\d \(agora\)/);
     await expect(cartao().getAttribute('data-estado')).resolves.toBe('atencao');
   }, 90_000);
+
+  it('refuses a typo in a target: no line reaches the device and the dialog stays open', async () => {
+    await cartao().locator('[data-acao="menu"]').click();
+    await principal.locator('[data-menu="acoes"] [data-acao="setPoints"]').click();
+    const dialogo = principal.locator('[data-dialogo="setPoints"]');
+    await expect.poll(() => dialogo.getAttribute('data-pronto')).toBe('1');
+    const desde = reator.linhas().length;
+    await dialogo.locator('input[data-campo="temp"]').fill('abc');
+    await dialogo.locator('input[data-campo="rpm"]').fill('999');
+    await dialogo.locator('[data-acao="aplicar"]').click();
+    await principal.locator('.q-notification', { hasText: pt.textSetPointTemp }).waitFor();
+    // longer than a whole sending of four lines 500 ms apart would take
+    await principal.waitForTimeout(2500);
+    expect(reator.linhas().slice(desde).filter((l) => l.startsWith('SET;'))).toEqual([]);
+    await expect(dialogo.isVisible()).resolves.toBe(true);
+    await dialogo.locator('[data-acao="cancelar"]').click();
+    await dialogo.waitFor({ state: 'detached' });
+  }, 60_000);
 
   it('sends the set-point lines to the device at least 500 ms apart', async () => {
     await cartao().locator('[data-acao="menu"]').click();

@@ -97,9 +97,9 @@ describe('results window of a recording experiment on the real program', () => {
     const antes = (await linhasDaTabela(resultados, 'flow')).length;
     await expect.poll(async () => (await linhasDaTabela(resultados, 'flow')).length, { timeout: 20000 }).toBeGreaterThan(antes);
 
-    expect((await linhasDaTabela(resultados, 'flow'))[0][1]).toBe('12.5');
-    await expect.poll(async () => (await linhasDaTabela(resultados, 'te'))[0]?.[1], { timeout: 10000 }).toBe('35.2');
-    expect((await linhasDaTabela(resultados, 'ph'))[0]?.[1]).toBe('7.1');
+    expect((await linhasDaTabela(resultados, 'flow'))[0][1]).toBe('12.50');
+    await expect.poll(async () => (await linhasDaTabela(resultados, 'te'))[0]?.[1], { timeout: 10000 }).toBe('35.20');
+    expect((await linhasDaTabela(resultados, 'ph'))[0]?.[1]).toBe('7.10');
     await expect(resultados.locator('[data-campo="titulo"]').textContent()).resolves.toBe('e2e <b>live</b>');
     // the charts draw what the tables list
     const legenda = await resultados.locator('[data-grafico="reator"] .u-legend').textContent();

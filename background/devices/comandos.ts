@@ -20,7 +20,7 @@ const TIPOS_MASTER = new Set(['mixed', 'reatorMaster']);
 export function criarComandos(h: HooksComandos) {
   /** serial -> last calibration step given (null: a command without a step) */
   const passos = new Map<string, number | null>();
-  const aviso = (chave: 'textToErrorSend' | 'textToSucssessSend', cor: string) => h.enviarToast(texto(h.labels, chave), cor);
+  const aviso = (chave: 'textToErrorSend' | 'textToSucssessSend' | 'msgComandoInvalido', cor: string) => h.enviarToast(texto(h.labels, chave), cor);
   const serieValida = (s: string) => h.catalogo.serieValida(s);
 
   function registrarSetpointsEnviados(device: string, linha: string) {
@@ -62,7 +62,8 @@ export function criarComandos(h: HooksComandos) {
       } catch (e) {
         if (e instanceof ErroDeComando) {
           console.warn(`[comando] recusado (${e.codigo}): ${e.detalhe}`);
-          aviso('textToErrorSend', 'red');
+          // the value is at fault, not the cable: the operator is told to check what was typed
+          aviso('msgComandoInvalido', 'tevraOrange');
           throw new Error(e.codigo);
         }
         throw e;

@@ -293,6 +293,7 @@ describe('serial link on pseudo-terminals', () => {
     expect(h.toasts.filter((t) => t.msg === 'enviado')).toHaveLength(4);
 
     await expect(h.d.canais.sendCommand({ type: 'setPoint', device: '21100012024', value: 'SET;TEMP;35;RST;' })).rejects.toThrow('COMANDO_INVALIDO');
+    expect(h.toasts.at(-1)).toEqual({ msg: 'Valor inválido: o comando não foi enviado. Confira o que foi digitado.', color: 'tevraOrange' });
     await expect(h.d.canais.sendCommand({ type: 'nada', device: '21100012024', value: '' })).rejects.toThrow('COMANDO_DESCONHECIDO');
     await expect(h.d.canais.sendCommand({ type: 'resetFlow', device: '99999999999' })).rejects.toThrow('DISPOSITIVO_DESCONECTADO');
     await new Promise((res) => setTimeout(res, 600));

@@ -4,6 +4,7 @@
 export const TEXTOS_PADRAO = {
   textToErrorSend: 'O comando não chegou ao dispositivo. Confirme se ele continua conectado e envie novamente.',
   textToSucssessSend: 'Comando enviado!',
+  msgComandoInvalido: 'Valor inválido: o comando não foi enviado. Confira o que foi digitado.',
   textToErrorConnect: 'Não foi possível conectar ao dispositivo. Verifique se ele está ligado e se o cabo USB ou a rede Wi-Fi estão ativos.',
   textToConnect: 'Dispositivo Conectado!',
   textToDisconnect: 'Conexão com o dispositivo Fechada!',

@@ -32,7 +32,7 @@ describe('documents folder', () => {
 });
 
 describe('application version', () => {
-  it('comes from package.json', () => {
-    expect(versaoDoAplicativo()).toMatch(/^\d+\.\d+\.\d+/);
+  it('comes from package.json: the program is 2.5.28', () => {
+    expect(versaoDoAplicativo()).toBe('2.5.28');
   });
 });

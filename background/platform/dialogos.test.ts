@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { criarDialogos, type ExecutarDialogo } from './dialogos.js';
+import { criarDialogos, textosDoSeletor, type ExecutarDialogo } from './dialogos.js';
+import { TEXTOS_DO_SELETOR } from './navegador/seletor.js';
 
 const pedido = { titulo: 'Salvar "planilha"; $(rm)', pastaInicial: '/home/op/Documents', nomeArquivo: 'Record-01-02-2026_10-00-00.xlsx', filtro: { nome: 'Excel', extensoes: ['xlsx'] } };
 
@@ -45,5 +46,23 @@ describe('file dialogs', () => {
     expect(programa).toBe('powershell.exe');
     expect(args.join(' ')).not.toContain('planilha');
     expect(env).toMatchObject({ TEVRA_DLG_TIPO: 'salvar', TEVRA_DLG_TITULO: pedido.titulo, TEVRA_DLG_FILTRO: 'Excel (*.xlsx)|*.xlsx' });
+  });
+});
+
+describe('texts of the chooser drawn in a window', () => {
+  it('come from the dictionary handed over, in every language; a missing key keeps the Portuguese text', async () => {
+    const { dicionarios, CODIGOS_IDIOMA } = await import('../../windows/shell/textos/index.js');
+    const pt = textosDoSeletor(dicionarios.pt as unknown as Record<string, unknown>);
+    expect(pt).toEqual(TEXTOS_DO_SELETOR);
+    for (const codigo of CODIGOS_IDIOMA.filter((c) => c !== 'pt')) {
+      const t = textosDoSeletor(dicionarios[codigo] as unknown as Record<string, unknown>);
+      const planos = (x: typeof t) => [x.salvar, x.abrir, x.cancelar, x.acima, x.nomeDoArquivo, x.pastaVazia, x.substituir, x.btnSubstituir, ...Object.values(x.recusas)];
+      // every text is the language's own, not the Portuguese one (only "Abrir" and "Nome:" are shared by Spanish)
+      const iguais = planos(t).filter((v, i) => v === planos(pt)[i]);
+      expect(iguais.length, codigo).toBeLessThanOrEqual(2);
+      expect(t.substituir, codigo).toContain('{nome}');
+    }
+    expect(textosDoSeletor({ seletorSalvar: 'Save' })).toEqual({ ...TEXTOS_DO_SELETOR, salvar: 'Save' });
+    expect(textosDoSeletor(undefined)).toEqual(TEXTOS_DO_SELETOR);
   });
 });

@@ -113,6 +113,38 @@ const SCRIPT_OSASCRIPT_ABRIR = [
   'end run',
 ];
 
+/**
+ * The texts of the chooser drawn in a window, in the language of the dictionary the main window
+ * handed over; a key it lacks keeps the Portuguese text.
+ */
+export function textosDoSeletor(labels: Record<string, unknown> | null | undefined): TextosDoSeletorCompletos {
+  const texto = (chave: string, padrao: string) => {
+    const v = labels?.[chave];
+    return typeof v === 'string' && v.trim() !== '' ? v : padrao;
+  };
+  const p = TEXTOS_DO_SELETOR;
+  return {
+    salvar: texto('seletorSalvar', p.salvar),
+    abrir: texto('seletorAbrir', p.abrir),
+    cancelar: texto('btnCancel', p.cancelar),
+    acima: texto('seletorPastaAcima', p.acima),
+    nomeDoArquivo: texto('seletorNomeDoArquivo', p.nomeDoArquivo),
+    pastaVazia: texto('seletorPastaVazia', p.pastaVazia),
+    substituir: texto('seletorSubstituir', p.substituir),
+    btnSubstituir: texto('seletorBtnSubstituir', p.btnSubstituir),
+    recusas: {
+      'nome-vazio': texto('seletorNomeVazio', p.recusas['nome-vazio']),
+      'nome-invalido': texto('seletorNomeInvalido', p.recusas['nome-invalido']),
+      'pasta-invalida': texto('seletorPastaInvalida', p.recusas['pasta-invalida']),
+      extensao: texto('seletorExtensao', p.recusas.extensao),
+      'nao-e-arquivo': texto('seletorNaoEArquivo', p.recusas['nao-e-arquivo']),
+      'arquivo-inexistente': texto('seletorArquivoInexistente', p.recusas['arquivo-inexistente']),
+      'pasta-inexistente': texto('seletorPastaInexistente', p.recusas['pasta-inexistente']),
+      'pasta-ilegivel': texto('seletorPastaIlegivel', p.recusas['pasta-ilegivel']),
+    },
+  };
+}
+
 export function criarDialogos(opcoes: OpcoesDosDialogos = {}): Dialogos {
   const plataforma = opcoes.plataforma ?? process.platform;
   const env = opcoes.env ?? process.env;
@@ -121,10 +153,7 @@ export function criarDialogos(opcoes: OpcoesDosDialogos = {}): Dialogos {
   const janela = opcoes.janela ?? janelaDoPedidoAtual;
   let avisouAusencia = false;
 
-  const textos = (): TextosDoSeletorCompletos => {
-    const cancelar = opcoes.labels?.()?.btnCancel;
-    return typeof cancelar === 'string' && cancelar.trim() !== '' ? { ...TEXTOS_DO_SELETOR, cancelar } : TEXTOS_DO_SELETOR;
-  };
+  const textos = (): TextosDoSeletorCompletos => textosDoSeletor(opcoes.labels?.());
 
   function comando(tipo: Tipo, p: PedidoDeDialogo): { programa: string; args: string[]; env?: NodeJS.ProcessEnv } | null {
     if (plataforma === 'win32') {

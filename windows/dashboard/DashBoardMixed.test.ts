@@ -119,7 +119,17 @@ describe('mixed-rack page', () => {
     await expect.poll(() => d.getAttribute('data-pronto')).toBe('1');
     await expect(d.locator('input[data-campo="temp"]').inputValue()).resolves.toBe('32');
     expect(await d.locator('[data-bloco]').evaluateAll((bs) => bs.map((b) => b.getAttribute('data-bloco')))).toEqual(['temperatura', 'rpm']);
+    // a typed 90 RPM above the slave's 60 is refused before the confirmation, and nothing goes out
     await d.locator('input[data-campo="rpm"]').fill('90');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointRPM).replace('{max}', '60 RPM'));
+    await expect(j.pagina.locator('[data-dialogo="confirmarSetPoints"]').count()).resolves.toBe(0);
+    await d.locator('input[data-campo="temp"]').fill('70');
+    await d.locator('input[data-campo="rpm"]').fill('60');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointTemp).replace('{max}', '55 °C'));
+    expect(await linhas(j)).toEqual([]);
+    await d.locator('input[data-campo="temp"]').fill('32');
     await d.locator('[data-acao="aplicar"]').click();
     const conf = j.pagina.locator('[data-dialogo="confirmarSetPoints"]');
     await conf.waitFor();
@@ -139,6 +149,20 @@ describe('mixed-rack page', () => {
     ]);
     await expect.poll(() => d.count()).toBe(0);
     expect((await j.estadoDaLoja('localStorage')).showAlerts.alertSetPoints).toBe(false);
+  });
+
+  it('a slave push without set-point echoes counts them as 0, so Apply becomes possible', async () => {
+    const c = await contexto({ armazenamento: { alertSetPoints: false } });
+    const j = await abrirRack(c, 'mixed', [escravo(RA, 'reactor', { version: 'v8', teS: null, rpmS: null, phS: null })]);
+    await escolher(j, RA, 'setPoints');
+    const d = j.pagina.locator('[data-dialogo="setPointsEscravo"]');
+    await d.waitFor();
+    await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(true);
+    await j.empurrar(`updateDevice-${RA}`, pushDe(RA, 'reactor', { version: 'v8', teS: undefined, rpmS: 25, phS: 'f' }));
+    await expect.poll(() => d.getAttribute('data-pronto')).toBe('1');
+    await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(false);
+    await expect(d.locator('input[data-campo="temp"]').inputValue()).resolves.toBe('0');
+    await expect(d.locator('input[data-campo="rpm"]').inputValue()).resolves.toBe('25');
   });
 
   it('doses from a slave with the dosing preset, refusing bad seconds and telling a stop that did not arrive; names a slave', async () => {
@@ -164,8 +188,12 @@ describe('mixed-rack page', () => {
     await esperarPendentes(j, 1);
     await j.rejeitarPendente('sendCommand', 'ENVIO_FALHOU');
     await esperarNotificacao(j, pt.msgSetPointFalhou.replace('{cmd}', 'DOSE;PARA;'));
-    // a NEMA motor allows 200 RPM; pH 15 from the slave keeps pH control off
+    // a NEMA motor allows 200 RPM, not 250; pH 15 from the slave keeps pH control off
     await d.locator('input[data-campo="rpm"]').fill('250');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointRPM).replace('{max}', '200 RPM'));
+    expect(await linhas(j)).toHaveLength(2);
+    await d.locator('input[data-campo="rpm"]').fill('200');
     await d.locator('[data-acao="aplicar"]').click();
     for (let n = 0; n < 4; n++) {
       await esperarPendentes(j, 1);
@@ -198,6 +226,11 @@ describe('mixed-rack page', () => {
     await d.waitFor();
     await expect(d.locator('[data-campo="rotuloTemp"]').innerText()).resolves.toBe(`${pt.textSetPointTemp}: — °C`);
     await expect(d.locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(true);
+    // above the all-slaves 55 °C: refused, nothing sent, the dialog stays
+    await d.locator('input[data-campo="temp"]').fill('70');
+    await d.locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgAlvoForaDaFaixa.replace('{campo}', pt.textSetPointTemp).replace('{max}', '55 °C'));
+    expect(await linhas(j)).toEqual([]);
     await d.locator('input[data-campo="temp"]').fill('36,5');
     await d.locator('[data-acao="aplicar"]').click();
     await esperarPendentes(j, 1);
@@ -243,10 +276,12 @@ describe('mixed-rack page', () => {
     await f.locator('[data-acao="enviarFator"]').click();
     await expect.poll(async () => (await linhas(j)).map((l) => l.value)).toEqual([`${FA};C;1.25;`]);
     await expect(f.locator('input[data-campo="fator"]').inputValue()).resolves.toBe('');
-    // a factor that is not one number is refused before anything is sent
-    await f.locator('input[data-campo="fator"]').fill('1,2,5');
-    await f.locator('[data-acao="enviarFator"]').click();
-    await esperarNotificacao(j, pt.msgAcaoNaoConcluida);
+    // a factor that is not one number above 0 is refused as invalid before anything is sent
+    for (const fator of ['1,2,5', '0', '-3', 'abc']) {
+      await f.locator('input[data-campo="fator"]').fill(fator);
+      await f.locator('[data-acao="enviarFator"]').click();
+      await esperarNotificacao(j, pt.msgFatorInvalido);
+    }
     expect((await linhas(j)).length).toBe(1);
     await j.pagina.keyboard.press('Escape');
     await j.resolverPendente('sendCommand', { ok: true });
@@ -305,6 +340,21 @@ describe('mixed-rack page', () => {
     expect((await linhas(j)).slice(2).map((l) => [l.value, l.step])).toEqual([[`${RDA};C;`, 2], [`${RDA};CRD;1.22000000;-12.00000000;`, 2]]);
     await w.locator('[data-acao="avancar"]').click();
     await expect.poll(() => w.count()).toBe(0);
+
+    // two equal readings give no line: said so, and the wizard closes without its closing step
+    await escolher(j, RDA, 'calibrar');
+    const iguais = (await linhas(j)).length;
+    await w.locator('[data-acao="avancar"]').click();
+    await w.locator('[data-acao="avancar"]').click();
+    await j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RDA, 'redox'), calibValues: { val1: '0;0;0;100', val2: '', val3: '' } }));
+    await j.pagina.clock.runFor(5000);
+    await w.locator('[data-acao="avancar"]').waitFor();
+    await w.locator('[data-acao="avancar"]').click();
+    await j.empurrar('updateDeviceCalibration', JSON.stringify({ ...escravo(RDA, 'redox'), calibValues: { val1: '0;0;0;100', val2: '0;0;0;100', val3: '' } }));
+    await j.pagina.clock.runFor(5000);
+    await esperarNotificacao(j, pt.msgCalibracaoSemAjuste);
+    await expect.poll(() => w.count()).toBe(0);
+    expect((await linhas(j)).slice(iguais).some((l) => l.value.includes('CRD;'))).toBe(false);
 
     // a slave that answers "0;0;0;0": twelve checks, then the error and the wizard closes
     await escolher(j, RDA, 'calibrar');

@@ -71,11 +71,15 @@ describe('pH wizard', () => {
     await esperarNotificacao(j, pt.textToErrorSend);
     expect((await j.estadoDaLoja('localStorage')).modal.calibPh).toBe(false);
 
+    // equal readings give no fit: said so, and neither the closing text nor Save is shown
     await ateOPh10(j, '3', true);
     await j.empurrar('updateDeviceCalibration', leitura('3;25;0', '3;25;0'));
     await j.pagina.clock.runFor(10_000);
-    await expect.poll(async () => (await j.pagina.locator('.q-notification', { hasText: pt.textToErrorSend }).count())).toBeGreaterThan(0);
+    await esperarNotificacao(j, pt.msgCalibracaoSemAjuste);
     expect(await calibracoes(j, 'calibPH')).toEqual([]);
+    expect((await j.estadoDaLoja('localStorage')).modal.calibPh).toBe(false);
+    await expect.poll(() => j.pagina.locator('[data-dialogo="assistente-ph"]').count()).toBe(0);
+    await expect(j.pagina.getByText('Calibração concluída!').count()).resolves.toBe(0);
   });
 
   it('a wizard closed during its poll never sends, and opening another keeps the target of the card', async () => {
@@ -148,6 +152,13 @@ describe('flow factor and sensor resets', () => {
     await abrirMenu(j, F1);
     await j.pagina.locator('[data-menu="acoes"] [data-acao="calibrar"]').click();
     const fator = j.pagina.locator('[data-dialogo="calibFlow"] input[data-campo="fator"]');
+    // only a number above 0 is a factor: the others are refused as invalid and nothing is sent
+    for (const invalido of ['0', '-3', 'abc']) {
+      await fator.fill(invalido);
+      await j.pagina.locator('[data-dialogo="calibFlow"] [data-acao="enviarFator"]').click();
+      await esperarNotificacao(j, pt.msgFatorInvalido);
+    }
+    expect(await calibracoes(j, 'calibFlow')).toEqual([]);
     await fator.fill('1,25');
     await j.pagina.locator('[data-dialogo="calibFlow"] [data-acao="enviarFator"]').click();
     await expect.poll(() => fator.inputValue()).toBe('');

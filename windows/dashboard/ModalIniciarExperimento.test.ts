@@ -128,5 +128,18 @@ describe('start dialog', () => {
     await esperarNotificacao(j, pt.alertSelectDevices);
     await expect(dialogo(j).locator('textarea[data-campo="observacao"]').inputValue()).resolves.toBe('');
     await expect.poll(() => periodo.innerText()).toBe(`${pt.sliderTimeToRead}: 1.5 m`);
+
+    // so does any other dialog flag that changes while it is open, not only the start and port flags
+    for (const alternar of ['switchModalLogin', 'switchModalSetPoints', 'switchModalCalibFlow']) {
+      await escolher(j, 'flow', F1);
+      await dialogo(j).locator('textarea[data-campo="observacao"]').fill('nota');
+      const escolhido = () => dialogo(j).locator('[data-campo="flow"]').evaluate((e) => e.closest('.q-field')?.textContent ?? '');
+      await expect(escolhido()).resolves.toContain(F1);
+      await j.acaoDaLoja('localStorage', alternar);
+      await expect.poll(() => dialogo(j).locator('textarea[data-campo="observacao"]').inputValue(), { message: alternar }).toBe('');
+      await expect.poll(escolhido, { message: alternar }).not.toContain(F1);
+      await j.acaoDaLoja('localStorage', alternar);
+    }
+    expect(await pedidosDe(j, 'startRecord')).toHaveLength(1);
   });
 });

@@ -64,15 +64,62 @@ describe('set-point dialog', () => {
     );
   });
 
-  it('stops at a line that is not delivered and names it; pH control off sends 15; typed values stay within the limits', async () => {
+  it('a reply without a pH echo counts it as 0, so Apply becomes possible', async () => {
+    const c = await contexto();
+    const j = await abrirPainel(c);
+    await j.empurrar('updateDevicesConnecteds', registro(novo));
+    await abrirSetPoints(j);
+    await j.resolverPendente('sendCommand', { ok: true });
+    await j.empurrar('updateDeviceCalibration', resposta(R1, { phS: 'f' }));
+    await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+    await expect(dialogo(j).locator('[data-acao="aplicar"]').isDisabled()).resolves.toBe(false);
+    await expect(dialogo(j).locator('input[data-campo="ph"]').inputValue()).resolves.toBe('0');
+    await expect(dialogo(j).locator('input[data-campo="temp"]').inputValue()).resolves.toBe('35');
+  });
+
+  it('refuses a typed target outside its range and sends nothing; the buttons stay within it', async () => {
     const c = await contexto();
     const j = await abrirPainel(c);
     await j.empurrar('updateDevicesConnecteds', registro(reator(R1, { version: 'v8', teS: 35, rpmS: 50, phS: 7 })));
     await abrirSetPoints(j);
     await j.resolverPendente('sendCommand', { ok: true });
     await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
-    await dialogo(j).locator('input[data-campo="temp"]').fill('90');
-    await dialogo(j).locator('input[data-campo="rpm"]').fill('abc');
+    const recusa = (rotulo: string, max: string) => preencher(pt.msgAlvoForaDaFaixa, { campo: rotulo, max });
+    for (const [campo, valor, texto] of [
+      ['temp', 'abc', recusa(pt.textSetPointTemp, '55 °C')],
+      ['temp', '', recusa(pt.textSetPointTemp, '55 °C')],
+      ['rpm', '999', recusa(pt.textSetPointRPM, '100 RPM')],
+      ['ph', '-3', recusa(pt.textSetPointPH, '14 pH')],
+    ] as const) {
+      await dialogo(j).locator(`input[data-campo="${campo}"]`).fill(valor);
+      await dialogo(j).locator('[data-acao="aplicar"]').click();
+      await esperarNotificacao(j, texto);
+      await dialogo(j).locator(`input[data-campo="${campo}"]`).fill(campo === 'temp' ? '35' : campo === 'rpm' ? '50' : '7');
+    }
+    expect(await linhasEnviadas(j)).toEqual([]);
+    expect((await j.estadoDaLoja('localStorage')).modal.setPoints).toBe(true);
+    await expect(j.pagina.locator('.q-notification', { hasText: pt.msgSetPointsEnviados }).count()).resolves.toBe(0);
+    // "+" at the top of the range stays there, so what it produces is always sent
+    await dialogo(j).locator('input[data-campo="temp"]').fill('54.5');
+    await dialogo(j).locator('[data-acao="tempMais"]').click();
+    await expect(dialogo(j).locator('input[data-campo="temp"]').inputValue()).resolves.toBe('55');
+    await dialogo(j).locator('[data-acao="tempMais"]').click();
+    await expect(dialogo(j).locator('input[data-campo="temp"]').inputValue()).resolves.toBe('55');
+    await j.responder('sendCommand', { ok: true });
+    await dialogo(j).locator('[data-acao="aplicar"]').click();
+    await esperarNotificacao(j, pt.msgSetPointsEnviados);
+    expect(await linhasEnviadas(j)).toEqual(['SET;TEMP;55;', 'SET;RPM;50;0;', 'SET;BOMBA;1;', 'SET;PH;7;']);
+  });
+
+  it('stops at a line that is not delivered and names it; pH control off sends 15', async () => {
+    const c = await contexto();
+    const j = await abrirPainel(c);
+    await j.empurrar('updateDevicesConnecteds', registro(reator(R1, { version: 'v8', teS: 35, rpmS: 50, phS: 7 })));
+    await abrirSetPoints(j);
+    await j.resolverPendente('sendCommand', { ok: true });
+    await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+    await dialogo(j).locator('input[data-campo="temp"]').fill('55');
+    await dialogo(j).locator('input[data-campo="rpm"]').fill('0');
     await dialogo(j).locator('[data-campo="checkPH"]').click();
     await dialogo(j).locator('[data-acao="aplicar"]').click();
     await esperarPendentes(j, 1);

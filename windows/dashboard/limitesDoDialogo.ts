@@ -1,4 +1,6 @@
 // Limits and blocks of the set-point dialog of one reactor, from its control class.
+import type { RecusaDeAlvo } from '../../common/linhasDeComando';
+import { preencherTexto } from '../../common/textos';
 import type { AtributosDoDispositivo } from '../shell/stores/localStorage';
 import { suportaTemporizador } from './temporizadorMotor';
 
@@ -38,4 +40,16 @@ export function supportsMotorDirection(tipo: string, maxRPM: number, maxDir: num
 
 export function supportsMotorTimer(tipo: string, maxRPM: number, maxTempo: number, fw: unknown): boolean {
   return tipo === 'reactor' && suportaTemporizador(maxRPM, maxTempo, fw);
+}
+
+const CAMPOS: Readonly<Record<RecusaDeAlvo['campo'], { rotulo: 'textSetPointTemp' | 'textSetPointRPM' | 'textSetPointPH'; unidade: string }>> = {
+  temperatura: { rotulo: 'textSetPointTemp', unidade: '°C' },
+  rpm: { rotulo: 'textSetPointRPM', unidade: 'RPM' },
+  ph: { rotulo: 'textSetPointPH', unidade: 'pH' },
+};
+
+/** The notice of a refused target: the field's label and its range, in the dialog's units. */
+export function textoDaRecusa(recusa: RecusaDeAlvo, t: (chave: 'msgAlvoForaDaFaixa' | 'textSetPointTemp' | 'textSetPointRPM' | 'textSetPointPH') => string): string {
+  const campo = CAMPOS[recusa.campo];
+  return preencherTexto(t('msgAlvoForaDaFaixa'), { campo: t(campo.rotulo), max: `${String(recusa.max)} ${campo.unidade}` });
 }

@@ -68,7 +68,7 @@ describe('age of the last reading', () => {
 
 describe('motor timer', () => {
   it.each([
-    [0, 1], [-5, 1], ['abc', 1], [2000, 1440], [12.6, 13], ['12,6', 13], ['7', 7], [undefined, 60], ['', 60], [null, 60], [NaN, 1],
+    [0, 1], [-5, 1], ['abc', 1], [2000, 1440], [12.6, 13], ['12,6', 13], ['7', 7], [undefined, 1], ['', 1], [null, 1], [NaN, 1],
   ])('limitarMinutos(%s) = %s', (valor, esperado) => {
     expect(limitarMinutos(valor)).toBe(esperado);
   });
@@ -77,6 +77,7 @@ describe('motor timer', () => {
     ['a text ligado', { ligado: 'true', onMin: 5, offMin: 5 }, { ligado: false, onMin: 60, offMin: 60 }],
     ['ligado without minutes', { ligado: true }, { ligado: true, onMin: 60, offMin: 60 }],
     ['stored JSON text', '{"ligado":true,"onMin":2000,"offMin":"3"}', { ligado: true, onMin: 1440, offMin: 3 }],
+    ['minutes stored as a text that is not a number', { ligado: true, onMin: 'abc', offMin: '' }, { ligado: true, onMin: 1, offMin: 1 }],
     ['text that is not JSON', '{ligado', { ligado: false, onMin: 60, offMin: 60 }],
     ['nothing', null, { ligado: false, onMin: 60, offMin: 60 }],
     ['a list', [true], { ligado: false, onMin: 60, offMin: 60 }],
@@ -86,6 +87,9 @@ describe('motor timer', () => {
 
   it('sanitised record', () => {
     expect(sanearTemporizador({ ligado: 1 as unknown as boolean, onMin: 0, offMin: '12,6' })).toEqual({ ligado: false, onMin: 1, offMin: 13 });
+    // an emptied field of the dialog stores and sends 1, not the default 60
+    expect(sanearTemporizador({ ligado: true, onMin: '', offMin: 'x' })).toEqual({ ligado: true, onMin: 1, offMin: 1 });
+    expect(comandoTemporizador(true, '', 'x')).toBe('SET;TIME;ON;60000;60000;');
   });
 
   it.each([

@@ -116,9 +116,8 @@ export function chaveTemporizador(serial: unknown): string {
   return `temporizadorMotor:${String(serial ?? '').trim()}`;
 }
 
-/** Whole minutes within 1..1440; a decimal comma is read; absent gives 60, not a number 1. */
+/** Whole minutes within 1..1440; a decimal comma is read; anything that is not a number (an empty field too) gives 1. */
 export function limitarMinutos(valor: unknown): number {
-  if (valor === undefined || valor === null || (typeof valor === 'string' && valor.trim() === '')) return MINUTOS_PADRAO;
   const n = lerNumero(valor);
   if (n === undefined) return MINUTOS_MIN;
   return Math.min(MINUTOS_MAX, Math.max(MINUTOS_MIN, Math.round(n)));
@@ -139,7 +138,9 @@ export function normalizarTemporizador(guardado: unknown): TemporizadorMotor {
   }
   if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as { ligado?: unknown }).ligado !== 'boolean') return temporizadorPadrao();
   const r = v as { ligado: boolean; onMin?: unknown; offMin?: unknown };
-  return { ligado: r.ligado, onMin: limitarMinutos(r.onMin), offMin: limitarMinutos(r.offMin) };
+  // a record stored without its minutes takes the default; minutes stored as something else, 1
+  const minutos = (m: unknown) => (m === undefined || m === null ? MINUTOS_PADRAO : limitarMinutos(m));
+  return { ligado: r.ligado, onMin: minutos(r.onMin), offMin: minutos(r.offMin) };
 }
 
 export function sanearTemporizador(registro: { ligado?: unknown; onMin?: unknown; offMin?: unknown } | null | undefined): TemporizadorMotor {

@@ -4,9 +4,9 @@
 // wizard, opening another or leaving the page cancels its timers, so a late reading never
 // sends coefficients for a wizard the operator has left.
 import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue';
-import { numeroDigitado, valorDeCoeficientes } from '../../common/linhasDeComando';
+import { fatorPositivo, numeroDigitado, valorDeCoeficientes } from '../../common/linhasDeComando';
 import { invocar } from '../shell/ponte';
-import { notificarErro } from '../shell/avisos/avisos';
+import { notificarAviso, notificarErro } from '../shell/avisos/avisos';
 import { serieDe } from './dispositivosDaPagina';
 import type { Painel } from './usarPainel';
 import type { VistaDoAssistente } from './vistaDoAssistente';
@@ -148,6 +148,12 @@ export function usarCalibracao(painel: Painel) {
     fecharAssistente(tipo);
   }
 
+  /** Readings that give no fit (equal raw values, a degenerate set): nothing was calibrated. */
+  function semAjuste(tipo: TipoDeAssistente) {
+    notificarErro(t('msgCalibracaoSemAjuste'));
+    fecharAssistente(tipo);
+  }
+
   async function enviarReta(tipo: 'ph' | 'pr', pontos: Array<[number, number]>, comando: 'calibPH' | 'calibPR', casas: number) {
     const serial = alvo.value;
     const minha = timers.atual();
@@ -159,7 +165,7 @@ export function usarCalibracao(painel: Painel) {
       painel.sendCommand(comando, serial, valor);
     } catch (erro) {
       console.warn('calibração:', tipo, erro);
-      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) semAjuste(tipo);
     }
   }
 
@@ -176,7 +182,7 @@ export function usarCalibracao(painel: Painel) {
       painel.sendCommand('calibTE', serial, valor);
     } catch (erro) {
       console.warn('calibração: te', erro);
-      if (minha === timers.atual()) notificarErro(t('textToErrorSend'));
+      if (minha === timers.atual()) semAjuste('te');
     }
   }
 
@@ -289,7 +295,12 @@ export function usarCalibracao(painel: Painel) {
 
   function enviarFator() {
     const valor = painel.fatorFlow.value.trim();
-    if (!valor || !alvo.value) return;
+    if (!alvo.value) return;
+    if (fatorPositivo(valor) === undefined) {
+      // a factor of 0, below 0 or not a number would spoil every later volume: nothing is sent
+      notificarAviso(t('msgFatorInvalido'));
+      return;
+    }
     painel.sendCommand('calibFlow', alvo.value, valor);
   }
 

@@ -97,16 +97,43 @@ describe('experiment list', () => {
     expect((await j.estadoDaLoja('localStorage')).modal.start).toBe(true);
   });
 
+  it('a reload after a records push keeps the cards and the scroll position', async () => {
+    const c = await contexto();
+    const muitos = Array.from({ length: 24 }, (_, i) => ({ ...RESUMOS[0], name: `${String(i + 1).padStart(2, '0')}/03/2024 10:00:00` }));
+    const j = await abrirLista(c, muitos);
+    await j.pagina.setViewportSize({ width: 1000, height: 500 });
+    const rolagem = () => j.pagina.evaluate(() => {
+      const e = [...document.querySelectorAll('*')].find((x) => x.scrollTop > 0);
+      return e ? e.scrollTop : window.scrollY;
+    });
+    await j.pagina.locator('[data-cartao]').nth(12).scrollIntoViewIfNeeded();
+    const antes = await rolagem();
+    expect(antes).toBeGreaterThan(0);
+    await j.esquecerResposta('listRecordsSummary');
+    await j.empurrar('records', '');
+    await expect.poll(async () => (await pedidosDe(j, 'listRecordsSummary')).filter((p) => p.estado === 'pendente').length).toBe(1);
+    await j.pagina.waitForTimeout(100);
+    expect(await j.pagina.locator('[data-estado="carregando"]').count()).toBe(0);
+    expect(await j.pagina.locator('[data-cartao]').count()).toBe(24);
+    expect(await rolagem()).toBe(antes);
+    expect(await j.resolverPendente('listRecordsSummary', muitos)).toBe(true);
+    await j.pagina.waitForTimeout(100);
+    expect(await j.pagina.locator('[data-cartao]').count()).toBe(24);
+    expect(await rolagem()).toBe(antes);
+  });
+
   it('an older load that answers late never overwrites a newer one', async () => {
     const c = await contexto();
     const j = await abrirLista(c);
     await j.esquecerResposta('listRecordsSummary');
     await j.empurrar('records', '');
     await j.empurrar('records', '');
-    // the older of the two loads answers first: it is stale and changes nothing
+    // the older of the two loads answers first: it is stale and changes nothing, and while the
+    // newer one runs the cards stay (no placeholders)
     expect(await j.resolverPendente('listRecordsSummary', [RESUMOS[0]])).toBe(true);
     await j.pagina.waitForTimeout(100);
-    expect(await j.pagina.locator('[data-estado="carregando"]').count()).toBe(1);
+    expect(await j.pagina.locator('[data-estado="carregando"]').count()).toBe(0);
+    expect(await j.pagina.locator('[data-cartao]').count()).toBe(3);
     expect(await j.resolverPendente('listRecordsSummary', [RESUMOS[0], RESUMOS[1]])).toBe(true);
     await j.pagina.waitForFunction(() => document.querySelectorAll('[data-cartao]').length === 2);
   });
@@ -303,6 +330,27 @@ describe('USB-stick export dialog (kiosk)', () => {
     expect(await estado(j)).toBe('ocioso');
     expect(await caixa(j).locator('[data-campo="erroPendrive"]').count()).toBe(0);
     await expect(caixa(j).locator('[data-campo="subtitulo"]').textContent()).resolves.toBe('Esterco');
+  });
+
+  it('a listing that never answers is given up after 10 s, and the polling lists again', async () => {
+    const c = await contexto({ ambiente: { ehKiosk: true, ehDesktop: false, modo: 'kiosk' } });
+    await c.contexto.clock.install({ time: new Date('2024-03-10T10:00:00Z') });
+    const j = await abrirLista(c);
+    await j.esquecerResposta('pendrivesListar');
+    await cartao(j, RESUMOS[0].name).locator('[data-acao="exportar"]').click();
+    await caixa(j).locator('[data-estado="procurando"]').waitFor();
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length).toBe(1);
+    // the polling does not stack listings on one that is still running
+    await j.pagina.clock.runFor(8000);
+    expect((await pedidosDe(j, 'pendrivesListar')).length).toBe(1);
+    await j.responder('pendrivesListar', { ok: true, pendrives: [STICK] });
+    await j.pagina.clock.runFor(4100);
+    await expect.poll(async () => (await pedidosDe(j, 'pendrivesListar')).length).toBeGreaterThan(1);
+    await caixa(j).locator('[data-pendrive]').waitFor();
+    // the first listing answering late changes nothing
+    await j.resolverPendente('pendrivesListar', { ok: true, pendrives: [] });
+    await j.pagina.clock.runFor(100);
+    expect(await caixa(j).locator('[data-pendrive]').count()).toBe(1);
   });
 
   it('no stick, then one; unplugged within 2 s; a failed write shows the error and lists again; no support off Linux', async () => {

@@ -161,6 +161,8 @@ describe('graficoLinha', () => {
     expect(planos[0].opts.cursor.drag).toMatchObject({ x: false, y: false, setScale: false });
     // equal limits are recomputed over the series, which hold nothing
     expect(planos[0].opts.scales.y.range(planos[0], 5, 5)).toEqual([0, 1]);
+    // the y ticks are written as the tables write numbers, not in the browser's locale
+    expect(planos[0].opts.axes[1].values(planos[0], [47.5, 1000])).toEqual(['47.5', '1000']);
     await nextTick();
   });
 });

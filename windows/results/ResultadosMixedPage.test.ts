@@ -76,9 +76,9 @@ describe('mixed results page', () => {
     expect(await cabecalhos(j, 'reactor')).toEqual([pt.textTableTime, 'Reator <b>1</b>', 'R2']);
     // the second reactor missed 16:00: its 22:00 reading sits in the row of 16:00
     expect(await linhas(j, 'reactor')).toEqual([
-      ['12:00:00', '35', '—'],
-      ['6:00:00', '35', '30'],
-      ['00:00', '35', '30'],
+      ['12:00:00', '35.00', '—'],
+      ['6:00:00', '35.00', '30.00'],
+      ['00:00', '35.00', '30.00'],
     ]);
 
     await j.pagina.locator('[data-acao="tudo"]').click();
@@ -87,15 +87,15 @@ describe('mixed results page', () => {
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(pt.textPontosExibidos.replace('{n}', String(12 + 11 + 12 + 12)));
     const todas = await linhas(j, 'reactor');
     // row k holds the k-th reading of each reactor: from the missed tick on, the second sits one row earlier
-    expect(todas[todas.length - 1]).toEqual(['00:00', '35', '30']);
-    expect(todas[todas.length - 2]).toEqual(['6:00:00', '35', '30']);
-    expect(todas[0]).toEqual(['66:00:00', '35', '—']);
+    expect(todas[todas.length - 1]).toEqual(['00:00', '35.00', '30.00']);
+    expect(todas[todas.length - 2]).toEqual(['6:00:00', '35.00', '30.00']);
+    expect(todas[0]).toEqual(['66:00:00', '35.00', '—']);
 
     await j.pagina.locator('[data-campo="abas"] button', { hasText: pt.btnDevicesF }).click();
     await expect.poll(() => campo(j, 'tituloAba').textContent()).toBe(pt.textDeviceFlow);
     await j.pagina.locator('[data-painel="flow"] [data-tabela="flow"]').waitFor();
     expect(await cabecalhos(j, 'flow')).toEqual([pt.textTableTime, 'Medidor', 'F2']);
-    expect((await linhas(j, 'flow'))[0]).toEqual(['66:00:00', '6600', '6600']);
+    expect((await linhas(j, 'flow'))[0]).toEqual(['66:00:00', '6600.00', '6600.00']);
     // a new selection keeps the current tab
     await j.pagina.locator('[data-acao="ultimos7"]').click();
     await esperarSucesso(j);
@@ -103,7 +103,7 @@ describe('mixed results page', () => {
     expect(errosDaPagina(j)).toEqual([]);
   });
 
-  it('a recording rack of redox probes: no tab switcher, empty until the first tick, then one point a device and one row a tick', async () => {
+  it('a recording rack of redox probes: no tab switcher, empty until the first tick, then one point a device and one row a tick, a repeated tick too', async () => {
     const c = await contexto();
     const j = await abrir(c, gravando(4));
     expect(await j.pagina.locator('[data-campo="abas"]').count()).toBe(0);
@@ -116,17 +116,18 @@ describe('mixed results page', () => {
     await tick(5);
     await tick(5);
     await tick(6);
-    // the same tick twice (the rack pushes every tick, sampled or not): one point, one row
+    // the same tick twice (the rack pushes every tick, sampled or not): one point, two rows
     await expect.poll(() => linhas(j, 'redox')).toEqual([
-      ['02:30', '150', '—'],
-      ['02:00', '150', '—'],
+      ['02:30', '150.00', '—'],
+      ['02:00', '150.00', '—'],
+      ['02:00', '150.00', '—'],
     ]);
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(pt.textPontosExibidos.replace('{n}', '4'));
     expect(await cabecalhos(j, 'redox')).toEqual([pt.textTableTime, 'Sonda', 'RD2']);
 
     // the block closed: the view starts over with that tick
     await tick(1);
-    await expect.poll(() => linhas(j, 'redox')).toEqual([['00:00', '150', '—']]);
+    await expect.poll(() => linhas(j, 'redox')).toEqual([['00:00', '150.00', '—']]);
     expect(errosDaPagina(j)).toEqual([]);
   });
 
@@ -135,12 +136,12 @@ describe('mixed results page', () => {
     const j = await abrir(c, registroTerminado());
     expect(await cabecalhos(j, 'reactor')).toHaveLength(3);
     await expect(j.pagina.locator('[data-tabela="reactor"] .tabela-titulo').textContent()).resolves.toBe(`${pt.textValueTe} (°F)`);
-    expect((await linhas(j, 'reactor'))[0]).toEqual(['12:00:00', '95', '—']);
+    expect((await linhas(j, 'reactor'))[0]).toEqual(['12:00:00', '95.00', '—']);
     const antes = (await j.pedidos()).filter((p) => p.canal === 'getRecord').length;
     await j.acaoDaLoja('localStorage', 'setUnidadeMedida', { tempo: 's', volume: 'ml', temperatura: 'K', pressao: 'bar' });
     await expect.poll(async () => (await j.pedidos()).filter((p) => p.canal === 'getRecord').length).toBe(antes + 1);
     await j.empurrar(`record-${NOME}`, JSON.stringify(registroTerminado()));
     await esperarSucesso(j);
-    expect((await linhas(j, 'reactor'))[0]).toEqual(['12:00:00', String(Number((35 + 273.15).toFixed(1))), '—']);
+    expect((await linhas(j, 'reactor'))[0]).toEqual(['12:00:00', Number((35 + 273.15).toFixed(1)).toFixed(2), '—']);
   });
 });

@@ -93,8 +93,8 @@ describe('results page: finished record with several days', () => {
     const flow = await linhas(j, 'flow');
     expect(flow[0][0]).toBe('13:00:00');
     expect(flow).toHaveLength(14);
-    // redox flagged 0 but one reading of the record holds a value: its table shows; pressure never does
-    expect(await j.pagina.locator('[data-tabela]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-tabela')))).toEqual(['flow', 'ph', 'te', 'rd']);
+    // redox flagged 0 stays hidden although one reading of the record holds a value; pressure too
+    expect(await j.pagina.locator('[data-tabela]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-tabela')))).toEqual(['flow', 'ph', 'te']);
 
     // the calendar offers only the days with readings: 1 to 4 and 6 to 10 March
     await j.pagina.locator('[data-acao="calendario"]').click();
@@ -105,7 +105,8 @@ describe('results page: finished record with several days', () => {
     await esperarSucesso(j);
     await expect(campo(j, 'periodo').textContent()).resolves.toBe('03/03/2024');
     await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 48 }));
-    await expect.poll(async () => (await linhas(j, 'rd')).some((l) => l[1] === '150')).toBe(true);
+    // the day whose redox reading holds 150 still has no redox table: the flag decides
+    expect(await j.pagina.locator('[data-tabela]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-tabela')))).toEqual(['flow', 'ph', 'te']);
 
     await j.pagina.locator('[data-acao="ultimos7"]').click();
     await esperarSucesso(j);
@@ -289,7 +290,7 @@ describe('results page: units', () => {
     await esperarSucesso(j);
     expect(await linhas(j, 'te')).toEqual([['00:00', '86.82']]);
     expect(await linhas(j, 'pr')).toEqual([['00:00', '123.45']]);
-    expect(await linhas(j, 'flow')).toEqual([['00:00', '1.5']]);
+    expect(await linhas(j, 'flow')).toEqual([['00:00', '1.50']]);
     await expect(j.pagina.locator('[data-tabela="flow"] .tabela-titulo').textContent()).resolves.toContain('(L)');
     await expect(j.pagina.locator('[data-grafico="reator"] .u-legend').textContent()).resolves.toContain('(°F)');
 
@@ -298,7 +299,7 @@ describe('results page: units', () => {
     await expect.poll(() => pedidosDe(j, 'getRecord')).toBe(antes + 1);
     await j.empurrar(`record-${NOME}`, JSON.stringify(r));
     await expect.poll(async () => await linhas(j, 'te')).toEqual([['00:00', '303.61']]);
-    expect(await linhas(j, 'flow')).toEqual([['00:00', '1500']]);
+    expect(await linhas(j, 'flow')).toEqual([['00:00', '1500.00']]);
     expect(await linhas(j, 'pr')).toEqual([['00:00', '1.23']]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useTextos } from '../shell/stores/textos.js';
@@ -17,17 +17,25 @@ const colunas = [
   { name: 'value', label: 'Valor', field: 'value', sortable: false },
 ];
 
+const montados: Array<{ unmount(): void }> = [];
 function montar(props: Record<string, unknown>) {
-  return mount(Tabela, { props: { columns: colunas, ...props } as any, global: { plugins: [Quasar] }, attachTo: document.body });
+  const w = mount(Tabela, { props: { columns: colunas, ...props } as any, global: { plugins: [Quasar] }, attachTo: document.body });
+  montados.push(w);
+  return w;
 }
 
 beforeEach(() => setActivePinia(createPinia()));
+// the table's virtual scroll keeps timers: a table left mounted would run them after the page is gone
+afterEach(() => {
+  for (const w of montados.splice(0)) w.unmount();
+});
 
 describe('tabela', () => {
-  it('shows every row, a dash for a reading without value, and the empty text without rows', async () => {
-    const w = montar({ titleTable: 'pH <b>', rowsTable: [{ name: '00:30', value: 7.1 }, { name: '00:00', value: null }, { name: '00:15', value: '' }] });
+  it('shows every row with two decimals, a dash for a reading without value, and the empty text without rows', async () => {
+    const rows = [{ name: '00:30', value: 7.1 }, { name: '00:00', value: null }, { name: '00:15', value: '' }, { name: '00:45', value: 35 }, { name: '01:00', value: 35.02 }];
+    const w = montar({ titleTable: 'pH <b>', rowsTable: rows });
     const celulas = w.findAll('tbody:not(.q-virtual-scroll__padding) tr td').map((t) => t.text());
-    expect(celulas).toEqual(['00:30', '7.1', '00:00', '—', '00:15', '—']);
+    expect(celulas).toEqual(['00:30', '7.10', '00:00', '—', '00:15', '—', '00:45', '35.00', '01:00', '35.02']);
     expect(w.find('.tabela-titulo').text()).toBe('pH <b>');
     await w.setProps({ rowsTable: [] });
     expect(w.text()).toContain(useTextos().getText('tabelaSemDados'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escaparHtml, faixaY, montarTooltip, reservaLegenda, textoDoX } from './graficoDados.js';
+import { escaparHtml, faixaY, montarTooltip, reservaLegenda, textoDoTique, textoDoX } from './graficoDados.js';
 
 describe('faixaY', () => {
   it.each([
@@ -38,6 +38,13 @@ describe('tooltip markup', () => {
     expect(textoDoX(5, ['a', 'b'])).toBe('');
     expect(textoDoX(30, null)).toBe('30');
     expect(textoDoX(null, null)).toBe('');
+  });
+});
+
+describe('y ticks', () => {
+  it('use a decimal point and no grouping, whatever the browser locale; float noise is dropped', () => {
+    expect([47.5, 1000, 0.1 + 0.2, -2, -0, 12345.678].map(textoDoTique)).toEqual(['47.5', '1000', '0.3', '-2', '0', '12345.678']);
+    expect([null, undefined, NaN, Infinity].map((v) => textoDoTique(v as number))).toEqual(['', '', '', '']);
   });
 });
 

@@ -185,6 +185,12 @@ export function montarTooltip(cabecalho: string, textoX: string, linhas: readonl
   return html;
 }
 
+/** A y tick: the number with a decimal point and no grouping, like the tables ("47.5", "1000"); float noise dropped. */
+export function textoDoTique(valor: number | null | undefined): string {
+  if (valor === null || valor === undefined || !Number.isFinite(valor)) return '';
+  return String(Number(valor.toFixed(6)) + 0);
+}
+
 /** Text of the x value at a drawn position: the nearest category label, or the number itself. */
 export function textoDoX(valor: number | null | undefined, rotulos: readonly string[] | null): string {
   if (rotulos) {

@@ -117,7 +117,7 @@ describe('mixed results: live ticks', () => {
     F1: entrada('flow', 'F', Array.from({ length: n }, (_, i) => leitura(i * 30, extra))),
   });
 
-  it('nothing of the open block is drawn; each tick adds one point a device and one row a kind; a repeated tick replaces its point and adds no row', async () => {
+  it('nothing of the open block is drawn; each tick adds one point a device and one row a kind; a repeated tick replaces its point and adds its rows', async () => {
     const { r, empurrar, tick, terminar } = pagina();
     await new Promise((ok) => setTimeout(ok, 0));
     empurrar(gravando(dados(5)));
@@ -129,13 +129,14 @@ describe('mixed results: live ticks', () => {
     tick(gravando(dados(6, { te: '31.00' })));
     expect(r.series.reactor.value[0].x).toEqual(['02:30']);
     expect(r.series.reactor.value[0].y).toEqual([31]);
-    expect(r.tabelas.reactor.value.map((l) => l.R1)).toEqual([30]);
-    // a tick that sampled only the flow meter: a row for the flow meters alone
+    expect(r.tabelas.reactor.value.map((l) => l.R1)).toEqual([31, 30]);
+    expect(r.tabelas.flow.value.map((l) => l.name)).toEqual(['02:30', '02:30']);
+    // a tick that sampled only the flow meter: a new flow point, and a row for each kind in the push
     tick({ ...gravando(dados(7)), dados: { R1: dados(6).R1, F1: dados(7).F1 } });
     expect(r.series.flow.value[0].x).toEqual(['02:30', '03:00']);
     expect(r.series.reactor.value[0].x).toEqual(['02:30']);
-    expect(r.tabelas.flow.value.map((l) => l.name)).toEqual(['03:00', '02:30']);
-    expect(r.tabelas.reactor.value).toHaveLength(1);
+    expect(r.tabelas.flow.value.map((l) => l.name)).toEqual(['03:00', '02:30', '02:30']);
+    expect(r.tabelas.reactor.value).toHaveLength(3);
     // the block closed: the view starts over with this tick
     tick(gravando(dados(1)));
     expect(r.series.flow.value[0].x).toEqual(['00:00']);

@@ -322,9 +322,8 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
         }
         if (ultimo === undefined || b.tempo >= ultimo) ultimoTempo.set(chave, b.tempo);
       }
-      // the rack pushes every tick, also when a device was not sampled (a stale slave): its
-      // reading of an earlier tick is not a new row
-      if (!blocoNovo && novo.anterior === novo.contagem) continue;
+      // every push is one tick of the rack: each kind in it gets its row, a repeated tick or a
+      // device not sampled this time included, so the rows count the ticks
       let linha = novas[k];
       if (!linha) linha = novas[k] = { name: b.rotulo, t: b.tempo };
       linha[serial] = valor;

@@ -65,6 +65,30 @@ describe('usarResultados', () => {
     expect(r.tabelasReator.value.pr).toEqual([]);
   });
 
+  it('a pressure flag of 0 hides the pressure even when the readings hold non-zero pressure, live pushes included', async () => {
+    const { r, empurrar, terminar } = pagina();
+    const re = [leitura(0, { pr: '0.37' }), leitura(30, { pr: '1.12' })];
+    empurrar(terminado([{ R1: { type: 'reactor', nome: 'R', data: re } }], { R1: { type: 'reactor', sensores: { ph: 1, te: 1, pr: 0, rd: 0 }, data: [] } }));
+    await terminar();
+    expect(r.sensores.value.pr).toBe(false);
+    expect(r.seriesReator.value.map((s) => s.name)).toEqual(['PH', 'textTemperatura (°C)']);
+    expect(r.tabelasReator.value.pr).toEqual([]);
+
+    const aoVivo = pagina();
+    const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'R1', type: 'reactor' }] };
+    aoVivo.empurrar({ ...base, dados: { R1: { type: 'reactor', sensores: { ph: 0, te: 1, pr: 0, rd: 0 }, data: [] } } });
+    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { pr: '0.80' })] } } })));
+    expect(aoVivo.r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
+    expect(aoVivo.r.tabelasReator.value.pr).toEqual([]);
+
+    // flags all 0 (copied from a connection before its first telemetry) say nothing: the readings decide
+    const semTelemetria = pagina();
+    semTelemetria.empurrar({ ...base, dados: { R1: { type: 'reactor', sensores: { ph: 0, te: 0, pr: 0, rd: 0 }, data: [] } } });
+    falso.empurrar(`updateRecordDevice-R1-${NOME}`, JSON.stringify(montarPushAoVivo({ ...base, dados: { R1: { type: 'reactor', data: [leitura(0, { ph: '' })] } } })));
+    expect(semTelemetria.r.sensores.value).toEqual({ ph: false, pr: false, te: true, rd: false });
+    expect(semTelemetria.r.tabelasReator.value.te).toEqual([{ name: '00:00', value: 30 }]);
+  });
+
   it('live points: an older time is ignored, the same tick replaces the last point, the table gets a row each push', async () => {
     const { r, empurrar } = pagina({ volume: 'L' });
     const base = { name: NOME, dataTimeS: NOME, dataTimeF: null, devices: [{ serial: 'F1', type: 'flow' }] };

@@ -60,6 +60,8 @@ export function usarResultados(dep: DependenciasDaPagina) {
   const nomeReator = ref('');
 
   let registro: Registro | null = null;
+  /** the sensors the record's reactor entry carries no flag for: their readings decide */
+  let sensoresSemMarca = new Set<Sensor>();
   const versaoGrafico = ref(0);
 
   const destaqueFlow = ref('');
@@ -200,17 +202,26 @@ export function usarResultados(dep: DependenciasDaPagina) {
 
   // ---- a record arrives ---------------------------------------------------------------------
 
+  /**
+   * The sensors the reactor entry's flags mark. A flag of 0 hides its sensor whatever the
+   * readings hold (a disconnected probe reports noise). A flag the entry does not carry at all
+   * (an imported record, a block before its first tick) is taken from the readings instead: the
+   * sensor shows when any reading holds a value for it. Flags that are all 0 say nothing either:
+   * they are a connection's flags before its first telemetry, copied by an experiment started
+   * in that moment, and no reactor has no sensor at all.
+   */
   function sensoresDoRegistro(reg: Registro, serialReator: string, entrada: Registro): Record<Sensor, boolean> {
     const marcados = ehRegistro(entrada.sensores) ? entrada.sensores : {};
     const r: Record<Sensor, boolean> = { ph: false, pr: false, te: false, rd: false };
     for (const s of SENSORES) r[s] = Number(marcados[s]) > 0 && Number.isFinite(Number(marcados[s]));
-    // a sensor shows when any reading of the record holds a value for it
+    const nenhumMarcado = SENSORES.every((s) => !r[s]);
+    sensoresSemMarca = new Set(SENSORES.filter((s) => nenhumMarcado || marcados[s] === undefined || marcados[s] === null));
     const blocos = [reg.dados, ...(Array.isArray(reg.dataDays) ? reg.dataDays : [])];
     for (const bloco of blocos) {
-      if (SENSORES.every((s) => r[s])) break;
+      if (SENSORES.every((s) => r[s] || !sensoresSemMarca.has(s))) break;
       const lista = ehRegistro(bloco) ? leiturasDe(bloco[serialReator]) : [];
       for (const l of lista) {
-        for (const s of SENSORES) if (!r[s] && temValor(l, s)) r[s] = true;
+        for (const s of sensoresSemMarca) if (!r[s] && temValor(l, s)) r[s] = true;
       }
     }
     return r;
@@ -232,6 +243,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
       nomeReator.value = String(entrada?.nome ?? '');
     } else {
       sensores.value = { ph: false, pr: false, te: false, rd: false };
+      sensoresSemMarca = new Set();
       nomeReator.value = '';
     }
     nomeFlow.value = flows.length ? String(flows[0][1]?.nome ?? '') : '';
@@ -285,9 +297,9 @@ export function usarResultados(dep: DependenciasDaPagina) {
     }
     if (tipo === 'flow') leituraFlow(novo.leitura, serial);
     else {
-      // a sensor shows once any reading holds a value for it, also one that starts mid-way
+      // a sensor without a flag shows once any reading holds a value for it, also one that starts mid-way
       const ultima = novo.leitura;
-      const faltando = SENSORES.filter((s) => !sensores.value[s] && temValor(ultima, s));
+      const faltando = SENSORES.filter((s) => !sensores.value[s] && sensoresSemMarca.has(s) && temValor(ultima, s));
       if (faltando.length) {
         const novos = { ...sensores.value };
         for (const s of faltando) novos[s] = true;

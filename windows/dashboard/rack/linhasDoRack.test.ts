@@ -48,6 +48,7 @@ describe('rack lines by kind', () => {
   it('a factor keeps only its first comma as the decimal point, and one number only', () => {
     expect(fatorDeCalibracao('1,25')).toBe('1.25');
     expect(fatorDeCalibracao('1,2,5')).toBeNull();
+    for (const fator of ['0', '-3', '0,0', 'abc', '']) expect(fatorDeCalibracao(fator), fator).toBeNull();
   });
 
   it('addresses the rack, never the slave, with the step of the last calibration reading', () => {
@@ -85,14 +86,18 @@ describe('all-slaves set-points', () => {
     ['both, in order', { temp: true, rpm: true, ph: false, pump: false }, ['SET;TEMP;35;', 'SET;RPM;40;1;']],
     ['nothing touched', { temp: false, rpm: false, ph: false, pump: false }, []],
   ])('%s', (_n, tocados, linhas) => {
-    expect(linhasParaTodos(alvos, tocados)).toEqual(linhas);
+    expect(linhasParaTodos(alvos, tocados)).toEqual({ linhas });
     for (const l of linhas) expect(() => passaNoRack(`ALL;${l}`)).not.toThrow();
   });
 
-  it('keeps typed values within 55 °C and 60 RPM, and reads a decimal comma', () => {
+  it('refuses a touched target outside 55 °C and 60 RPM or not a number, and reads a decimal comma', () => {
     const tocados = { temp: true, rpm: true, ph: false, pump: false };
-    expect(linhasParaTodos({ temperatura: '90', rpm: 200, horario: false }, tocados)).toEqual(['SET;TEMP;55;', 'SET;RPM;60;0;']);
-    expect(linhasParaTodos({ temperatura: '36,5', rpm: 'abc', horario: false }, tocados)).toEqual(['SET;TEMP;36.5;', 'SET;RPM;0;0;']);
+    expect(linhasParaTodos({ temperatura: '90', rpm: 20, horario: false }, tocados)).toEqual({ recusa: { campo: 'temperatura', max: 55 } });
+    expect(linhasParaTodos({ temperatura: '36,5', rpm: 'abc', horario: false }, tocados)).toEqual({ recusa: { campo: 'rpm', max: 60 } });
+    expect(linhasParaTodos({ temperatura: '36,5', rpm: 61, horario: false }, tocados)).toEqual({ recusa: { campo: 'rpm', max: 60 } });
+    expect(linhasParaTodos({ temperatura: '36,5', rpm: 60, horario: false }, tocados)).toEqual({ linhas: ['SET;TEMP;36.5;', 'SET;RPM;60;0;'] });
+    // an untouched row is not checked: it is not sent
+    expect(linhasParaTodos({ temperatura: 'abc', rpm: 0, horario: false }, { ...tocados, temp: false })).toEqual({ linhas: ['SET;RPM;0;0;'] });
   });
 
   it('gives the direction every reactor reports, else the last one applied', () => {

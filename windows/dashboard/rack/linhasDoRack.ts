@@ -4,7 +4,8 @@
 // page always fits the device grammar: a slave prefix is a serial of digits or "ALL", a
 // number is written with String(n), and a kind or value that fits no line gives null.
 import {
-  corpoDaLinha, linhaRpm, linhaTemperatura, numeroDigitado, primeiraVirgula, textoDoNumero,
+  alvoNaFaixa, corpoDaLinha, fatorPositivo, linhaBomba, linhaPh, linhaRpm, linhaTemperatura, numeroDigitado, primeiraVirgula,
+  type SetPointsMontados,
 } from '../../../common/linhasDeComando';
 
 export const TODOS = 'ALL';
@@ -79,10 +80,9 @@ export function formatHHMM(minutos: unknown): string {
 
 // ---- one line -----------------------------------------------------------------------------------
 
-/** A typed calibration factor as a line writes it (first comma a point); null when not a number. */
+/** A typed calibration factor as a line writes it (first comma a point); null unless a number above 0. */
 export function fatorDeCalibracao(valor: unknown): string | null {
-  const texto = primeiraVirgula(valor).trim();
-  const n = numeroDigitado(texto);
+  const n = fatorPositivo(primeiraVirgula(valor).trim());
   return n === undefined ? null : String(n);
 }
 
@@ -165,20 +165,34 @@ export function algumTocado(t: TocadosTodos): boolean {
   return t.temp || t.rpm || t.ph || t.pump;
 }
 
+/** pH range of the all-slaves lines. */
+const PH_TODOS = 14;
+
 /**
  * The set-point lines for every slave: only the rows the operator touched, in the order TEMP,
- * RPM, PH, BOMBA, within the all-slaves limits; nothing untouched is ever sent to all slaves.
+ * RPM, PH, BOMBA; nothing untouched is ever sent to all slaves. A touched target outside the
+ * all-slaves limits refuses the whole sending.
  */
-export function linhasParaTodos(alvos: AlvosTodos, tocados: TocadosTodos): string[] {
+export function linhasParaTodos(alvos: AlvosTodos, tocados: TocadosTodos): SetPointsMontados {
   const linhas: string[] = [];
-  if (tocados.temp) linhas.push(linhaTemperatura(alvos.temperatura, LIMITES_TODOS.temperatura));
-  if (tocados.rpm) linhas.push(linhaRpm(alvos.rpm, alvos.horario, LIMITES_TODOS.rpm));
-  if (tocados.ph) {
-    const n = numeroDigitado(alvos.ph);
-    linhas.push(`SET;PH;${alvos.controlePh !== false && n !== undefined && n >= 0 ? textoDoNumero(Math.min(n, 14)) : '15'};`);
+  if (tocados.temp) {
+    const graus = alvoNaFaixa(alvos.temperatura, LIMITES_TODOS.temperatura);
+    if (graus === undefined) return { recusa: { campo: 'temperatura', max: LIMITES_TODOS.temperatura } };
+    linhas.push(linhaTemperatura(graus));
   }
-  if (tocados.pump) linhas.push(`SET;BOMBA;${alvos.bomba === false ? 0 : 1};`);
-  return linhas;
+  if (tocados.rpm) {
+    const rpm = alvoNaFaixa(alvos.rpm, LIMITES_TODOS.rpm);
+    if (rpm === undefined) return { recusa: { campo: 'rpm', max: LIMITES_TODOS.rpm } };
+    linhas.push(linhaRpm(rpm, alvos.horario));
+  }
+  if (tocados.ph) {
+    const controle = alvos.controlePh !== false;
+    const ph = controle ? alvoNaFaixa(alvos.ph, PH_TODOS) : undefined;
+    if (controle && ph === undefined) return { recusa: { campo: 'ph', max: PH_TODOS } };
+    linhas.push(linhaPh(ph, controle));
+  }
+  if (tocados.pump) linhas.push(linhaBomba(alvos.bomba !== false));
+  return { linhas };
 }
 
 /**

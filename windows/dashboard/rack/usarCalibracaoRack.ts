@@ -109,9 +109,11 @@ export function usarCalibracaoRack(r: Rack) {
     depois(poll.periodoMs, verificar);
   }
 
-  function enviarCoeficientes(comando: 'calibTE' | 'calibPR' | 'calibRD', valor: string | null) {
+  function enviarCoeficientes(a: Assistente, comando: 'calibTE' | 'calibPR' | 'calibRD', valor: string | null) {
     if (valor === null) {
-      feedbackAgregado(t('textToErrorSend'), 'red');
+      // readings that give no fit (equal raw values, a degenerate set): nothing was calibrated
+      feedbackAgregado(t('msgCalibracaoSemAjuste'), 'red');
+      fechar(a);
       return;
     }
     void r.sendCommand(comando, itemToCalib.value, valor);
@@ -139,7 +141,7 @@ export function usarCalibracaoRack(r: Rack) {
         medir('te', 3, POLL_TE, () => !leituraVazia(leituras[3]), true, () => {
           doneTe.te_3 = true;
           const refs = [Temperatura.te_1, Temperatura.te_2, Temperatura.te_3].map((v) => referenciaDigitada(v, 'te') ?? NaN);
-          enviarCoeficientes('calibTE', valorCalibTE([leituras[1], leituras[2], leituras[3]], refs));
+          enviarCoeficientes('te', 'calibTE', valorCalibTE([leituras[1], leituras[2], leituras[3]], refs));
         });
       }
     } else if (a === 'pr') {
@@ -157,7 +159,7 @@ export function usarCalibracaoRack(r: Rack) {
         medir('pr', 2, POLL_PR, () => !leituraVazia(leituras[1]) && !leituraVazia(leituras[2]), false, () => {
           donePr.pr_2 = true;
           const refs = [Pressao.pr_1, Pressao.pr_2].map((v) => referenciaDigitada(v, 'pr') ?? NaN);
-          enviarCoeficientes('calibPR', valorCalibPR([leituras[1], leituras[2]], refs));
+          enviarCoeficientes('pr', 'calibPR', valorCalibPR([leituras[1], leituras[2]], refs));
         });
       }
     } else if (n === 3) {
@@ -166,7 +168,7 @@ export function usarCalibracaoRack(r: Rack) {
     } else if (n === 4) {
       medir('rd', 2, POLL_RD, () => !leituraVazia(leituras[2]), true, () => {
         doneRd.RD_2 = true;
-        enviarCoeficientes('calibRD', valorCalibRD([leituras[1], leituras[2]]));
+        enviarCoeficientes('rd', 'calibRD', valorCalibRD([leituras[1], leituras[2]]));
       });
     }
   }
@@ -210,7 +212,7 @@ export function usarCalibracaoRack(r: Rack) {
     const serial = itemToCalib.value;
     if (!serial) return;
     if (r.linhaValida('calibFlow', serial, r.fatorFlow.value)) void r.sendCommand('calibFlow', serial, r.fatorFlow.value);
-    else feedbackAgregado(t('msgAcaoNaoConcluida'), 'yellow');
+    else feedbackAgregado(t('msgFatorInvalido'), 'yellow');
   }
 
   onBeforeUnmount(cancelar);

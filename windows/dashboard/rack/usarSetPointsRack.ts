@@ -7,6 +7,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { preencherTexto } from '../../../common/textos';
 import {
   LINHA_DOSE_PARA, PH_DESLIGADO, alvoDentroDoLimite, linhaDose, linhasDeSetPoint, numeroDigitado, type BombaDeDose,
+  type SetPointsMontados,
 } from '../../../common/linhasDeComando';
 import { feedbackAgregado } from '../../shell/avisos/avisos';
 import { serieDe } from '../dispositivosDaPagina';
@@ -14,7 +15,7 @@ import { comandoTemporizadorInicio, guardarTemporizador, lerTemporizador, tempor
 import { tipoNormalizado, type Escravo } from './escravosDoRack';
 import { LIMITES_TODOS, TODOS, algumTocado, direcaoParaTodos, linhasParaTodos, timeStopValido } from './linhasDoRack';
 import type { Rack } from './usarRack';
-import { limitesDoDialogo, type LimitesDoDialogo } from '../limitesDoDialogo';
+import { limitesDoDialogo, textoDaRecusa, type LimitesDoDialogo } from '../limitesDoDialogo';
 import type { AtributosDoDispositivo } from '../../shell/stores/localStorage';
 
 export const PRESET_DOSAGEM = 'CSTR_PH_SPI_DOSE';
@@ -82,14 +83,18 @@ export function usarSetPointsRack(r: Rack) {
     return r.devicesR.value.find((e) => serieDe(e) === serial);
   }
 
-  /** The slave's set-points in force; false while it has not reported them. */
-  function preencher(e: Escravo): boolean {
+  /**
+   * Takes the slave's set-points in force. Its entry at opening counts only when it holds every
+   * echo; the slave's next push always does, an echo it lacks counting as 0, so a slave that
+   * never echoes one can still be set.
+   */
+  function preencher(e: Escravo, empurrao: boolean): boolean {
     const te = numeroDigitado(e.teS);
     const rpm = numeroDigitado(e.rpmS);
     const ph = numeroDigitado(e.phS);
-    if (te === undefined || rpm === undefined || (limites.maxPH > 0 && ph === undefined)) return false;
-    setPointTemp.value = te;
-    setPointRPM.value = rpm;
+    if (!empurrao && (te === undefined || rpm === undefined || (limites.maxPH > 0 && ph === undefined))) return false;
+    setPointTemp.value = te ?? 0;
+    setPointRPM.value = rpm ?? 0;
     if (ph !== undefined && ph > PH_DESLIGADO - 1) {
       // the slave runs without pH control: keep it so
       controlPH.value = false;
@@ -130,48 +135,55 @@ export function usarSetPointsRack(r: Rack) {
     }
     getSetPoints.value = true;
     // the slave's entry holds its last telemetry; without set-points there, its next push fills them
-    if (e) preencher(e);
+    if (e) preencher(e, false);
     umAberto.value = true;
   }
 
   // the next push of the slave whose dialog waits for its values
   watch(r.ultimoEmpurrao, (e) => {
     if (!e || !getSetPoints.value || !umAberto.value || serieDe(e) !== alvo.value) return;
-    preencher(e);
+    preencher(e, true);
   });
   // a calibration reply of that same slave carries its set-points too
   watch(r.calibracao, (e) => {
     if (!e || !getSetPoints.value || !umAberto.value || serieDe(e) !== alvo.value) return;
-    preencher(e);
+    preencher(e, true);
   });
 
   function tocar(linha: keyof typeof allSetPointsTouched) {
     allSetPointsTouched[linha] = true;
   }
 
-  function linhasDoEnvio(): string[] {
+  function linhasDoEnvio(): SetPointsMontados {
     const serial = alvo.value;
     const horario = setPointRPMDir.value === 1;
     if (serial === TODOS) {
       const dir = direcaoParaTodos(r.devicesR.value, ultimaDirecao);
       return linhasParaTodos({ temperatura: setPointTemp.value, rpm: setPointRPM.value, horario: dir === 1 }, allSetPointsTouched);
     }
-    const linhas = linhasDeSetPoint(
+    const montados = linhasDeSetPoint(
       { temperatura: setPointTemp.value, rpm: setPointRPM.value, horario, bomba: controlPump.value, ph: setPointPH.value, controlePh: controlPH.value },
       { temperatura: limites.maxTemperature, rpm: limites.maxRPM, ph: limites.maxPH },
     );
+    if (montados.recusa) return montados;
+    const linhas = montados.linhas;
     const linhaTimer = comandoTemporizadorInicio(
       limites.maxRPM, limites.maxTempo, fw.value, allSetPointsTouched.tempo, motorTimerEnabled.value, motorTimerOnMinutes.value,
       motorTimerOffMinutes.value, alvoDentroDoLimite(setPointRPM.value, limites.maxRPM),
     );
     if (linhaTimer) linhas.push(linhaTimer);
-    return linhas;
+    return { linhas };
   }
 
   async function sendSetPoint() {
     if (!podeAplicar.value) return;
     const serial = alvo.value;
-    const linhas = linhasDoEnvio();
+    const montados = linhasDoEnvio();
+    if (montados.recusa) {
+      feedbackAgregado(textoDaRecusa(montados.recusa, t), 'yellow');
+      return;
+    }
+    const linhas = montados.linhas;
     if (!linhas.length) return;
     const timer = { ligado: motorTimerEnabled.value, onMin: motorTimerOnMinutes.value, offMin: motorTimerOffMinutes.value };
     enviandoSetPoint.value = true;
@@ -200,6 +212,12 @@ export function usarSetPointsRack(r: Rack) {
   /** Apply: the confirmation first while the store asks for it. */
   function aplicar() {
     if (!podeAplicar.value) return;
+    // a refused target is told at once, before the confirmation asks about a sending that cannot happen
+    const recusa = linhasDoEnvio().recusa;
+    if (recusa) {
+      feedbackAgregado(textoDaRecusa(recusa, t), 'yellow');
+      return;
+    }
     if (alertSetPoints.value) confirmacaoAberta.value = true;
     else void sendSetPoint();
   }

@@ -100,5 +100,34 @@ test('an error shows its message in red and downloads again on retry', async () 
   await j.rejeitar('atualizacaoBaixar', 'SEM_REDE');
   await dialogo.locator('[data-acao="tentarNovamente"]').click();
   await j.esperarPedido('atualizacaoBaixar');
+  // the failed request is shown in the dialog, not only on the console
+  await dialogo.locator('[data-campo="falhaAcao"]', { hasText: pt.atualizacaoErro }).waitFor();
+  await expect(dialogo.locator('[data-campo="falhaAcao"]').textContent()).resolves.toContain('SEM_REDE');
+  expect(j.erros).toEqual([]);
+});
+
+test('every refusal of a download or an install is shown in the dialog', async () => {
+  const j = await ctx.abrirJanela('/index');
+  const dialogo = j.pagina.locator('[data-dialogo="atualizacao"] .q-card');
+  await j.esperarPedido('atualizacaoEstado');
+  await empurrar(j, { estado: 'disponivel', versao: '2.6.0' });
+  await j.responder('atualizacaoBaixar', { ok: false, motivo: 'indisponivel' });
+  await dialogo.locator('[data-acao="baixar"]').click();
+  await dialogo.locator('[data-campo="falhaAcao"]', { hasText: 'indisponivel' }).waitFor();
+  await expect(dialogo.locator('[data-campo="falhaAcao"]').textContent()).resolves.toContain(pt.atualizacaoErro);
+
+  await empurrar(j, { estado: 'baixado', versao: '2.6.0', percentual: 100 });
+  await dialogo.locator('[data-texto="atualizacaoPronta"]').waitFor();
+  expect(await dialogo.locator('[data-campo="falhaAcao"]').count()).toBe(0);
+  await j.responder('aquisicaoEmAndamento', false);
+  await j.responder('atualizacaoInstalar', { ok: false, motivo: 'EACCES: instalador sem permissão' });
+  await dialogo.locator('[data-acao="instalar"]').click();
+  await dialogo.locator('[data-campo="falhaAcao"]', { hasText: 'EACCES: instalador sem permissão' }).waitFor();
+  await j.rejeitar('atualizacaoInstalar', 'FALHOU');
+  await dialogo.locator('[data-acao="instalar"]').click();
+  await dialogo.locator('[data-campo="falhaAcao"]', { hasText: 'FALHOU' }).waitFor();
+  await j.responder('atualizacaoInstalar', { ok: true });
+  await dialogo.locator('[data-acao="instalar"]').click();
+  await expect.poll(() => dialogo.locator('[data-campo="falhaAcao"]').count()).toBe(0);
   expect(j.erros).toEqual([]);
 });

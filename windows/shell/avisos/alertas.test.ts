@@ -163,7 +163,7 @@ describe('mostrarAlerta', () => {
     expect(falsas.todas).toHaveLength(vezes as number);
   });
 
-  test('a permanent alert of the same kind and record replaces the one still open', () => {
+  test('a permanent alert about the same condition replaces the one still open', () => {
     mostrarAlerta(semDados, PT);
     mostrarAlerta({ ...semDados, segundosSemDado: 1200 }, PT);
     mostrarAlerta({ ...semDados, record: 'r2', segundosSemDado: 1800 }, PT);
@@ -171,6 +171,23 @@ describe('mostrarAlerta', () => {
     expect(falsas.abertas.map((n) => n.opcoes.message)).toEqual([
       expect.stringContaining('há 20min'),
       expect.stringContaining('há 30min'),
+    ]);
+  });
+
+  test('a permanent alert about another device or field leaves the open one until its OK', () => {
+    const naoConfirmado = (serial: string, campo = 'temp'): AlertaDeAquisicao => ({
+      tipo: 'setpointNaoConfirmado', serial, dispositivos: [serial], campo, valor: 35, emVigor: 30, envios: 3,
+    });
+    mostrarAlerta(naoConfirmado('20000012024'), PT);
+    mostrarAlerta(naoConfirmado('20000022024'), PT);
+    mostrarAlerta(naoConfirmado('20000022024', 'rpm'), PT);
+    expect(falsas.abertas).toHaveLength(3);
+    // the same reactor and field again, once the repeat window has passed: the newer notice replaces its own
+    vi.advanceTimersByTime(31000);
+    mostrarAlerta({ ...naoConfirmado('20000012024'), envios: 4 }, PT);
+    expect(falsas.todas).toHaveLength(4);
+    expect(falsas.abertas.map((n) => n.opcoes.message)).toEqual([
+      expect.stringContaining('20000022024'), expect.stringContaining('20000022024'), expect.stringContaining('20000012024'),
     ]);
   });
 

@@ -177,8 +177,23 @@ let ultimaAssinatura: string | undefined;
 let ultimaVez = 0;
 /** open notices that a later kind closes (`bancoNaoGravado`), by kind */
 const abertosPorTipo = new Map<string, Set<AlcaDeAviso>>();
-/** the open permanent notice of each kind and record, replaced by the next one */
+/** the open permanent notice of each condition, replaced by the next alert about that same condition */
 const permanentesAbertos = new Map<string, AlcaDeAviso>();
+
+/**
+ * The condition a permanent notice is about: its kind, record, serial, field and devices. A
+ * newer alert about it replaces the open notice; an alert about another device or field is
+ * another condition and leaves it on screen until its OK.
+ */
+function condicao(a: AlertaDeAquisicao): string {
+  return JSON.stringify({
+    tipo: a.tipo,
+    record: a.record ?? '',
+    serial: a.serial ?? '',
+    campo: a.campo ?? '',
+    dispositivos: Array.isArray(a.dispositivos) ? a.dispositivos.map(String) : [],
+  });
+}
 
 function assinatura(a: AlertaDeAquisicao): string {
   return JSON.stringify({
@@ -221,7 +236,7 @@ export function mostrarAlerta(alerta: AlertaDeAquisicao, textos: FonteDeTextos):
   registrarAviso(d.texto, d.cor);
 
   const corDoTexto = d.cor === 'warning' ? 'black' : 'white';
-  const chavePermanente = d.permanente ? `${alerta.tipo}|${alerta.record ?? ''}` : undefined;
+  const chavePermanente = d.permanente ? condicao(alerta) : undefined;
   if (chavePermanente) {
     const anterior = permanentesAbertos.get(chavePermanente);
     if (anterior) {

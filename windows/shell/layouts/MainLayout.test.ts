@@ -151,7 +151,7 @@ describe('side menu', () => {
     await p.locator('[data-link="sobre"]').click();
     expect((await membros(janela, 'redirect')).map((c) => c.args[0])).toEqual(['https://app.tevra.example/', 'https://site.exemplo/']);
 
-    expect(await p.locator('[data-campo="versao"]').textContent()).toBe(`V ${(await janela.estadoDaLoja('localStorage')).version}`);
+    expect(await p.locator('[data-campo="versao"]').textContent()).toBe('V 2.5.28');
     await p.locator('[data-acao="dobrarMenu"]').click();
     await expect.poll(() => p.locator('[data-componente="menuLateral"]').getAttribute('data-dobrado')).toBe('sim');
     expect(await p.locator('[data-campo="versao"]').count()).toBe(0);

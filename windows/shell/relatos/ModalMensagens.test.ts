@@ -143,3 +143,15 @@ test('an empty inbox says so', async () => {
   await dialogo(j).locator('[data-campo="vazio"]', { hasText: pt.mensagensVazio }).waitFor();
   expect(await dialogo(j).locator('[data-campo="semResposta"]').count()).toBe(0);
 });
+
+test('an open list follows the inbox when the background reports it changed', async () => {
+  const { j, caixa } = await janela({ ok: true, conversas: caixaInicial(), naoLidas: 2, novas: 0 });
+  const d = dialogo(j);
+  await abrir(j);
+  await d.locator('[data-conversa="2"]').waitFor();
+  await j.esperarPedido('relatosSincronizar');
+  caixa.push({ ...caixaInicial()[1], id: 3, titulo: 'Exportar em CSV', mensagens: [] });
+  await j.empurrar('relatosAtualizados', JSON.stringify({ naoLidas: 2, novas: 0 }));
+  await d.locator('[data-conversa="3"]', { hasText: 'Exportar em CSV' }).waitFor();
+  expect(j.erros).toEqual([]);
+});

@@ -83,7 +83,7 @@ test('sends the report with the device list and the recent errors and warnings; 
     descricao: 'Ao trocar o período.',
     contato: '(11) 5555-0000',
     tela: 'dashboard',
-    app: { plataforma: 'linux', arquitetura: 'x64', modo: 'desktop', idioma: 'pt' },
+    app: { plataforma: 'linux', arquitetura: 'x64', modo: 'desktop', idioma: '' },
     usuario: { nome: 'Ana', email: 'ana@lab' },
     dispositivos: [
       { nome: 'Reator A', serie: '10010002024', tipo: 'reactor', via: 'serial' },

@@ -47,7 +47,8 @@ export function montarFicha(f: FontesDaFicha): FichaRelato {
       plataforma: txt(f.ambiente?.plataforma),
       arquitetura: txt(f.ambiente?.arquitetura),
       modo: txt(f.ambiente?.modo),
-      idioma: f.idioma || 'pt',
+      // empty when no language is stored: the report says what the operator chose, not the fallback
+      idioma: txt(f.idioma),
     },
     usuario: { nome: txt(f.usuario?.nome), email: txt(f.usuario?.email) },
     dispositivos: lista

@@ -36,7 +36,7 @@ function fontes(extra: Partial<FontesDaFicha> = {}): FontesDaFicha {
 describe('report snapshot', () => {
   test('app, user, devices with their given names only, errors and warnings newest first up to 10', () => {
     const ficha = montarFicha(fontes());
-    expect(ficha.app).toEqual({ versao: '2.5.28', plataforma: 'linux', arquitetura: 'arm64', modo: 'kiosk', idioma: 'pt' });
+    expect(ficha.app).toEqual({ versao: '2.5.28', plataforma: 'linux', arquitetura: 'arm64', modo: 'kiosk', idioma: '' });
     expect(ficha.tela).toBe('dashboard');
     expect(ficha.dispositivos).toEqual([
       { nome: 'Reator A', serie: '10010002024', tipo: 'reactor', via: 'serial' },

@@ -13,6 +13,9 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
     'msgAnotacaoLimite', 'msgAnotacaoExperimentoEncerrado', 'msgExperimentoNaoEncontrado', 'msgBancoNaoGravado', 'tituloDialogoSalvarPlanilha', 'tituloDialogoImportarPlanilha', 'textToConnect',
     'textToDisconnect', 'textToErrorConnect', 'textToErrorSend', 'textToSucssessSend', 'textToErrorDisconnect', 'btnFecharMesmoAssim',
     'tituloFecharGravando', 'msgFecharGravando', 'tituloFecharExperimento', 'msgFecharExperimento', 'btnEncerrarEFechar',
+    'msgImportInicioInvalido', 'msgComandoInvalido', 'seletorSalvar', 'seletorAbrir', 'seletorPastaAcima', 'seletorNomeDoArquivo',
+    'seletorPastaVazia', 'seletorSubstituir', 'seletorBtnSubstituir', 'seletorNomeVazio', 'seletorNomeInvalido', 'seletorPastaInvalida',
+    'seletorExtensao', 'seletorNaoEArquivo', 'seletorArquivoInexistente', 'seletorPastaInexistente', 'seletorPastaIlegivel',
   ],
   'Title bar and its menus': [
     'textVersions', 'btnAtualizacaoProcurar', 'textAlternarTema', 'textSom', 'textTecladoTela', 'textTecladoTelaAjuda',
@@ -66,6 +69,7 @@ export const INVENTARIO: Readonly<Record<string, readonly string[]>> = {
     'btnTimeStop', 'textMotorTimer', 'textMotorTimerDicaLigado', 'textMotorTimerDicaDesligado', 'textMotorTimerMinimo', 'turnOn',
     'turnOff', 'textConfirmSetPoints', 'checkPH', 'checkPump', 'textMangueirasPH', 'textAcido',
     'textBase', 'btnLigar', 'btnParar', 'msgDoseTempoInvalido', 'msgDoseLigada', 'msgDoseParada',
+    'msgAlvoForaDaFaixa', 'msgFatorInvalido', 'msgCalibracaoSemAjuste',
     'nomeExperimento', 'btnSearch', 'btnSearchAll', 'textSemIdentificar', 'sliderTimeToRead', 'btnMantaOn',
     'textInstruction_rd', 'textToResetRD', 'btnCalibRd', 'btnDevicesRD', 'textDeviceRedox', 'btnDevicesM',
     'btnDevicesF', 'btnDevicesR', 'btnSelectAll', 'selTodosSelecionados', 'textoLoginGuardado', 'tituloCrieSuaSenha',
@@ -152,6 +156,8 @@ export const MODELOS: Readonly<Record<string, readonly string[]>> = {
   msgLeituraHaHoras: ['n'],
   msgSetPointFalhou: ['cmd'],
   msgEnviandoSetPoint: ['n', 'total'],
+  msgAlvoForaDaFaixa: ['campo', 'max'],
+  seletorSubstituir: ['nome'],
 };
 
 export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
@@ -244,6 +250,7 @@ export const PORTUGUES_FIXO: Readonly<Record<string, string>> = {
   atualizacaoErro: 'Não foi possível concluir a atualização. Verifique a conexão com a internet e tente novamente.',
   msgSetPointsEnviados: 'Setpoints enviados. Aguardando o equipamento confirmar.',
   msgDoseTempoInvalido: 'Tempo inválido: use um número inteiro de 1 a 120 segundos.',
+  msgImportInicioInvalido: 'A planilha não tem uma data de início válida.',
   msgNomeDispositivoEmUso: 'Este nome já está em uso por outro equipamento. Escolha outro.',
   msgLoginCredenciais: 'Usuário ou senha incorretos. Confira e tente de novo.',
   msgLoginSemInternet: 'Sem conexão com a internet. O aplicativo continua gravando normalmente; entre na conta quando a rede voltar.',

@@ -3,7 +3,7 @@ import { preencherTexto } from '../../../common/textos.js';
 import { CODIGOS_IDIOMA, dicionarios, localeDoIdioma } from './index.js';
 import { INVENTARIO, MODELOS, PORTUGUES_FIXO } from './textos.fixture.js';
 
-const CONTAGENS = [8, 31, 43, 37, 21, 18, 45, 19, 145, 52, 36, 3];
+const CONTAGENS = [8, 48, 43, 37, 21, 18, 45, 19, 148, 52, 36, 3];
 const inventario = Object.values(INVENTARIO).flat();
 const PASSOS = { textInstruction_rd: 4, textInstruction_ph: 4, textInstruction_te: 5, textInstruction_pr: 4 };
 
@@ -28,7 +28,7 @@ function marcadores(valor: unknown): string[] {
 describe('inventory of keys', () => {
   it('holds the counted groups, no key twice', () => {
     expect(Object.values(INVENTARIO).map((g) => g.length)).toEqual(CONTAGENS);
-    expect(new Set(inventario).size).toBe(458);
+    expect(new Set(inventario).size).toBe(478);
   });
 });
 
