@@ -100,7 +100,11 @@ describe('cloud client', () => {
     nuvem.programar('GET user', { corpoDeBytes: 20 * 1024 * 1024 });
     const grande = await c.request('user', 'GET').catch((x) => x);
     expect(grande).toMatchObject({ status: null, code: 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED' });
-    // the server had not sent the whole body when the client went away
+    // a body far past the cap was not read whole: the server had not sent it all when the client
+    // went away (20 MB can sit whole in the loopback buffers of a loaded machine, 256 MB cannot)
+    nuvem.programar('GET user', { corpoDeBytes: 256 * 1024 * 1024 });
+    const enorme = await c.request('user', 'GET').catch((x) => x);
+    expect(enorme).toMatchObject({ status: null, code: 'ERR_FR_MAX_BODY_LENGTH_EXCEEDED' });
     expect(nuvem.pedidosDe('GET user').at(-1)!.fim).toBeUndefined();
     nuvem.programar('GET user', { corpoDeBytes: 1024 * 1024 });
     expect(await c.request('user', 'GET')).toHaveLength(1024 * 1024 - 2);
