@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { embutido, type Catalogo } from './catalogoEmbutido.js';
 import { gravarAtomico } from './gravarArquivo.js';
+import { textoLimitado } from '../../common/corpoLimitado.js';
 
 export { embutido };
 export type { Catalogo };
@@ -60,21 +61,7 @@ async function lerComLimite(resp: Response, limite: number): Promise<string | nu
     await resp.body?.cancel().catch(() => undefined);
     return null;
   }
-  if (!resp.body) return '';
-  const leitor = resp.body.getReader();
-  const partes: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await leitor.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limite) {
-      await leitor.cancel().catch(() => undefined);
-      return null;
-    }
-    partes.push(value);
-  }
-  return Buffer.concat(partes).toString('utf8');
+  return textoLimitado(resp, limite);
 }
 
 export interface ResultadoRevalidacao {

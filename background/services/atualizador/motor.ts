@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream, readFileSync, statSync } from 'nod
 import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
-import { textoLimitado } from '../comum/corpoLimitado.js';
+import { textoLimitado } from '../../../common/corpoLimitado.js';
 
 export const ARQUIVO_DE_METADADOS = 'tevra-update.json';
 export const TEMPO_LIMITE_METADADOS_MS = 15_000;

@@ -3,7 +3,7 @@
 // session's observer, and rejects with a failure of its own shape that carries only the answer
 // (status, data, headers) and a code and message: never the request, its headers or the token.
 // It retries nothing; callers decide what a failure means.
-import { textoLimitado } from '../comum/corpoLimitado.js';
+import { textoLimitado } from '../../../common/corpoLimitado.js';
 
 export type MetodoNuvem = 'POST' | 'GET' | 'PUT' | 'DELETE';
 

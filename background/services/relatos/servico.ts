@@ -2,7 +2,7 @@
 // failure tells whether it is worth retrying (no answer, 408, 425, 429, 5xx) or a refusal, with
 // the service's own text when it gave one.
 
-import { textoLimitado } from '../comum/corpoLimitado.js';
+import { textoLimitado } from '../../../common/corpoLimitado.js';
 
 export const TEMPO_LIMITE_RELATOS_MS = 15_000;
 const RETENTAVEIS = new Set([408, 425, 429]);

@@ -18,5 +18,11 @@ export async function textoLimitado(resp: Response, limite: number): Promise<str
     }
     pedacos.push(value);
   }
-  return Buffer.concat(pedacos, total).toString('utf8');
+  const tudo = new Uint8Array(total);
+  let pos = 0;
+  for (const p of pedacos) {
+    tudo.set(p, pos);
+    pos += p.byteLength;
+  }
+  return new TextDecoder().decode(tudo);
 }
