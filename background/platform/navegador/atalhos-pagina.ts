@@ -6,13 +6,18 @@
 export interface ConfigAtalhos {
   /** developer tools stay reachable (a debugging port was asked for) */
   ferramentas: boolean;
+  /**
+   * macOS: the browser's shortcuts are on Cmd, while Control moves and deletes in a text field
+   * (Control+E to the line's end, Control+H deletes back...) and must reach it
+   */
+  mac: boolean;
 }
 
 export function bloquearAtalhos(cfg: ConfigAtalhos): void {
   const w: any = globalThis as any;
   if (w.__tevraAtalhos) return;
   Object.defineProperty(w, '__tevraAtalhos', { value: true, enumerable: false });
-  // "c" = Ctrl (Cmd on macOS), "s" = Shift, "a" = Alt, then the key in lower case
+  // "c" = Ctrl (Cmd on macOS, and there only), "s" = Shift, "a" = Alt, then the key in lower case
   const bloqueados = new Set([
     'c+t', 'c+n', 'cs+n', 'cs+t', // new tab, new window, private window, reopen a closed tab
     'c+l', 'a+d', '+f6', 'c+k', 'c+e', // address bar and its search
@@ -24,7 +29,7 @@ export function bloquearAtalhos(cfg: ConfigAtalhos): void {
   ]);
   const ferramentas = new Set(['+f12', 'cs+i', 'cs+j', 'cs+c', 'cs+m', 'ca+i', 'ca+j', 'ca+c']);
   const nome = (e: any) => {
-    const mods = `${e.ctrlKey || e.metaKey ? 'c' : ''}${e.shiftKey ? 's' : ''}${e.altKey ? 'a' : ''}`;
+    const mods = `${(cfg.mac ? e.metaKey : e.ctrlKey) ? 'c' : ''}${e.shiftKey ? 's' : ''}${e.altKey ? 'a' : ''}`;
     return `${mods}+${String(e.key ?? '').toLowerCase()}`;
   };
   w.addEventListener(

@@ -489,7 +489,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     despachante: DESPACHANTE,
   });
 
-  await contexto.addInitScript(bloquearAtalhos, { ferramentas: !!o.portaDepuracao });
+  await contexto.addInitScript(bloquearAtalhos, { ferramentas: !!o.portaDepuracao, mac: process.platform === 'darwin' });
   // nobody resizes a headless window
   if (!o.headless) await contexto.addInitScript(avisarTamanho, { bindingJanela: BINDING_JANELA, op: OP_TAMANHO });
 
