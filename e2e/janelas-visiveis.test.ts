@@ -128,6 +128,30 @@ describe.skipIf(!temDesktop)('janelas numa area de trabalho visivel', () => {
       await new Promise((ok) => setTimeout(ok, 800));
       expect(await tamanhoInterno(prog.principal)).toEqual([finalL, finalA]);
     });
+
+    it('com a pagina ampliada o minimo continua a ser o da janela: ela nao cresce sozinha e volta a 1024 x 600', async () => {
+      const tamanhoX = async () => {
+        const j = (await janelasX(sessao.display)).find((v) => v.id === principalX.id);
+        return j ? [j.largura, j.altura] : null;
+      };
+      await x(sessao.display, 'xdotool', 'windowsize', '--sync', principalX.id, '1024', '600');
+      await esperar('a janela em 1024x600', async () => String(await tamanhoX()) === '1024,600');
+      await x(sessao.display, 'xdotool', 'windowactivate', '--sync', principalX.id);
+      await x(sessao.display, 'xdotool', 'key', 'ctrl+plus');
+      try {
+        await esperar('a pagina ampliada', async () => (await tamanhoInterno(prog.principal))[0] < 1000);
+        // the page shows fewer of its own pixels; the window on the desktop keeps its size
+        await new Promise((ok) => setTimeout(ok, 1500));
+        expect(await tamanhoX()).toEqual([1024, 600]);
+        await x(sessao.display, 'xdotool', 'windowsize', principalX.id, '700', '400');
+        await esperar('a janela ampliada de volta a 1024x600', async () => String(await tamanhoX()) === '1024,600');
+        await new Promise((ok) => setTimeout(ok, 800));
+        expect(await tamanhoX()).toEqual([1024, 600]);
+      } finally {
+        await x(sessao.display, 'xdotool', 'windowactivate', '--sync', principalX.id);
+        await x(sessao.display, 'xdotool', 'key', 'ctrl+0');
+      }
+    });
   });
 
   describe('modo quiosque, sem porta de depuracao', () => {

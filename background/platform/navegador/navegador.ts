@@ -283,18 +283,34 @@ class Janela implements JanelaDoNavegador {
       .catch((erro) => console.warn('[janelas] manter o tamanho minimo falhou:', (erro as Error)?.message ?? erro));
   }
 
-  private medidas() {
-    return this.pagina.evaluate(() => {
-      const w = globalThis as any;
-      return {
-        largura: w.innerWidth as number,
-        altura: w.innerHeight as number,
-        dx: Math.max(0, w.outerWidth - w.innerWidth),
-        dy: Math.max(0, w.outerHeight - w.innerHeight),
-        fora: { largura: w.outerWidth as number, altura: w.outerHeight as number },
-        tela: { largura: w.screen.availWidth as number, altura: w.screen.availHeight as number },
-      };
-    });
+  /**
+   * the window's sizes in screen pixels: the page's inner size is in its own pixels, which a
+   * zoomed page (Ctrl and +) makes fewer than the screen's, so it is scaled by the page zoom
+   */
+  private async medidas() {
+    const [m, metricas] = await Promise.all([
+      this.pagina.evaluate(() => {
+        const w = globalThis as any;
+        return {
+          dentro: { largura: w.innerWidth as number, altura: w.innerHeight as number },
+          fora: { largura: w.outerWidth as number, altura: w.outerHeight as number },
+          tela: { largura: w.screen.availWidth as number, altura: w.screen.availHeight as number },
+        };
+      }),
+      this.sessao().then((s) => s.send('Page.getLayoutMetrics')).catch(() => null),
+    ]);
+    const z = metricas?.cssVisualViewport?.zoom;
+    const zoom = typeof z === 'number' && Number.isFinite(z) && z > 0 ? z : 1;
+    const largura = Math.round(m.dentro.largura * zoom);
+    const altura = Math.round(m.dentro.altura * zoom);
+    return {
+      largura,
+      altura,
+      dx: Math.max(0, m.fora.largura - largura),
+      dy: Math.max(0, m.fora.altura - altura),
+      fora: m.fora,
+      tela: m.tela,
+    };
   }
 
   /** the waiting page a window starts on is not a step the page can go back to */
