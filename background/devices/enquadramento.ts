@@ -170,6 +170,8 @@ function dentroDeNumero(b: Fonte, p: number): boolean {
   return NUMERO_SIMPLES.test(b.slice(ini, fim));
 }
 
+const fimAte = (a: Avaliacao, ate: number): boolean => a !== null && a !== 'refutada' && a.fim <= ate;
+
 interface Achado {
   fim: number;
   msg: Mensagem | null;
@@ -413,6 +415,9 @@ export class Enquadrador {
     // a place at the very end opens nothing yet: it must not beat a reading already whole before it
     const chegando = avaliadas.find((x) => x.a === null && x.p < limite);
     let recomeco = completa?.p ?? chegando?.p ?? -1;
+    // a whole reading that opens at an earlier field and ends by that place is kept, not dropped with the fragment
+    const antes = recomeco > 0 ? inicios.find((p) => p < recomeco && fimAte(avaliarLeitura(b, p, limite, forma), recomeco)) : undefined;
+    if (antes !== undefined) recomeco = antes;
     if (recomeco < 0) recomeco = inicios.find((p) => avaliarLeitura(b, p, limite, forma) !== 'refutada') ?? limite;
     return { recomeco, calib };
   }

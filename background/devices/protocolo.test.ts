@@ -189,6 +189,16 @@ describe('framing', () => {
     }
   });
 
+  it('a whole reading behind a dead fragment is kept, whether the next one is whole or still arriving', () => {
+    const e = novo();
+    expect(e.alimentar('DATE;82;89.00;11;14;93;84.64;f;37.67;62.')).toEqual([{ tipo: 'telemetria', texto: '82;89.00;11;14;93;84.64;f;' }]);
+    expect(e.alimentar('67;18;67;42;72;f;')).toEqual([{ tipo: 'telemetria', texto: '37.67;62.67;18;67;42;72;f;' }]);
+    // and when the next one is whole too
+    expect(e.alimentar('TE;82;89.00;11;14;93;84.64;f;37.67;62.67;18;67;42;72;f;').map((m) => (m as { texto: string }).texto)).toEqual([
+      '82;89.00;11;14;93;84.64;f;', '37.67;62.67;18;67;42;72;f;',
+    ]);
+  });
+
   it('an identification without a number followed by a reading in one chunk keeps every field in place', () => {
     const casos: Array<[string, number | null, string[]]> = [
       ['21100012024S;7;35;1;80;35;7;f;', null, ['7;35;1;80;35;7;f;']],
