@@ -158,6 +158,20 @@ function avaliarLeitura(buffer: Fonte, ini: number, limite: number, forma: Forma
   return null;
 }
 
+const NUMERO_SIMPLES = /^\s*[-+]?(\d+\.?\d*|\.\d+)\s*$/;
+
+/** Whether `p` lies inside a field, after its first character, whose text is one plain number. */
+function dentroDeNumero(b: Fonte, p: number): boolean {
+  let ini = p;
+  while (ini > 0 && b.charCodeAt(ini - 1) !== 59) ini--;
+  if (ini === p) return false;
+  let fim = p;
+  while (fim < b.length && b.charCodeAt(fim) !== 59) fim++;
+  return NUMERO_SIMPLES.test(b.slice(ini, fim));
+}
+
+const fimAte = (a: Avaliacao, ate: number): boolean => a !== null && a !== 'refutada' && a.fim <= ate;
+
 interface Achado {
   fim: number;
   msg: Mensagem | null;
@@ -393,13 +407,17 @@ export class Enquadrador {
       inicios.push(j + 1);
       campo = j + 1;
     }
-    const pausas = this.pausas.filter((p) => p < limite && !depoisDeF.includes(p));
+    // a pause inside a number split that number (a slow adapter): the reading opens at its field, not at the pause
+    const pausas = this.pausas.filter((p) => p < limite && !depoisDeF.includes(p) && !dentroDeNumero(b, p));
     const marcas = pausas.length ? [...depoisDeF, ...pausas].sort((x, y) => x - y) : depoisDeF;
     const avaliadas = marcas.map((p) => ({ p, a: avaliarLeitura(b, p, limite, forma) }));
     const completa = avaliadas.find((x) => x.a !== null && x.a !== 'refutada');
     // a place at the very end opens nothing yet: it must not beat a reading already whole before it
     const chegando = avaliadas.find((x) => x.a === null && x.p < limite);
     let recomeco = completa?.p ?? chegando?.p ?? -1;
+    // a whole reading that opens at an earlier field and ends by that place is kept, not dropped with the fragment
+    const antes = recomeco > 0 ? inicios.find((p) => p < recomeco && fimAte(avaliarLeitura(b, p, limite, forma), recomeco)) : undefined;
+    if (antes !== undefined) recomeco = antes;
     if (recomeco < 0) recomeco = inicios.find((p) => avaliarLeitura(b, p, limite, forma) !== 'refutada') ?? limite;
     return { recomeco, calib };
   }

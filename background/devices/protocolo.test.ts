@@ -175,6 +175,30 @@ describe('framing', () => {
     }
   });
 
+  it('a pause inside the first number behind a dead fragment cuts no digit off the reading', () => {
+    // the connection opened in the middle of a message: the tail of a reading, or of a clock request
+    for (const passos of [
+      ['35;7;f', '|', ';8', '|', '7;66.34;12.74;52.91', ';99;66', '|', ';f;'],
+      ['DATE;73.', '|', '21;85;36.04;22.08;86.90;16.16;f;'],
+    ]) {
+      const e = novo();
+      const r: Mensagem[] = [];
+      for (const p of passos) r.push(...(p === '|' ? e.silencio() : e.alimentar(p)));
+      const leitura = passos.join('').replace(/\|/g, '').replace(/^(35;7;f;|DATE;)/, '');
+      expect(r, passos.join('')).toEqual([{ tipo: 'telemetria', texto: leitura }]);
+    }
+  });
+
+  it('a whole reading behind a dead fragment is kept, whether the next one is whole or still arriving', () => {
+    const e = novo();
+    expect(e.alimentar('DATE;82;89.00;11;14;93;84.64;f;37.67;62.')).toEqual([{ tipo: 'telemetria', texto: '82;89.00;11;14;93;84.64;f;' }]);
+    expect(e.alimentar('67;18;67;42;72;f;')).toEqual([{ tipo: 'telemetria', texto: '37.67;62.67;18;67;42;72;f;' }]);
+    // and when the next one is whole too
+    expect(e.alimentar('TE;82;89.00;11;14;93;84.64;f;37.67;62.67;18;67;42;72;f;').map((m) => (m as { texto: string }).texto)).toEqual([
+      '82;89.00;11;14;93;84.64;f;', '37.67;62.67;18;67;42;72;f;',
+    ]);
+  });
+
   it('an identification without a number followed by a reading in one chunk keeps every field in place', () => {
     const casos: Array<[string, number | null, string[]]> = [
       ['21100012024S;7;35;1;80;35;7;f;', null, ['7;35;1;80;35;7;f;']],

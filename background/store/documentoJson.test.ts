@@ -128,10 +128,11 @@ describe('document store', () => {
     expect(d.estatisticas()).toMatchObject({ gravacoes: 1, descartadas: 1, falhas: 0 });
   });
 
-  it('a synchronous write that lands while the pass renames is written again over the older text', async () => {
+  it('a pass whose rename is held back in the pool never lands its older text over a synchronous write', async () => {
     const g = portao();
     const emRenomeio = portao();
     let segurar = true;
+    const depoisDoRenomeio: unknown[] = [];
     const arquivos: Partial<ArquivosDoDocumento> = {
       // the rename is issued, and reaches the file only after the synchronous write (a busy pool)
       rename: async (de, para) => {
@@ -140,7 +141,12 @@ describe('document store', () => {
           emRenomeio.abrir();
           await g.esperar;
         }
-        await fsp.rename(de, para);
+        try {
+          await fsp.rename(de, para);
+        } finally {
+          // what a quit right after this rename would leave on disk
+          depoisDoRenomeio.push(noDisco());
+        }
       },
     };
     const d = criar({ caminho: arquivo, padrao, arquivos });
@@ -151,9 +157,12 @@ describe('document store', () => {
     d.set('a', 2);
     expect(d.gravarSincrono()).toBe(true);
     g.abrir();
-    expect(await async).toBe(true);
+    const resultado = await async;
+    expect(depoisDoRenomeio).toEqual([{ a: 2, lista: [] }]);
+    expect(resultado).toBe(false);
     expect(noDisco()).toEqual({ a: 2, lista: [] });
     expect(temporarios()).toEqual([]);
+    expect(d.estatisticas()).toMatchObject({ descartadas: 1, falhas: 0, falhasSeguidas: 0 });
   });
 
   it('re-checks the generation before every rename attempt of a busy file', async () => {

@@ -330,18 +330,13 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
           await arquivos.rename(tmp, caminho);
           break;
         } catch (e) {
+          // a synchronous write meanwhile took this pass's file away (above): it is discarded
+          if (geracao !== minhaGeracao) continue;
           if (!ehOcupado(e) || tentativa >= TENTATIVAS_DE_RENOMEAR) throw e;
           await esperar(ESPERA_BASE_MS * tentativa);
         }
       }
       est.gravacoes += 1;
-      // A synchronous write while the rename waited in the thread pool may have reached the
-      // file first, and this older text then lies over it: the document is still changed, and
-      // the next pass writes the newest state again.
-      if (geracao !== minhaGeracao) {
-        alterado = true;
-        outroPasso = true;
-      }
       return true;
     } catch (e) {
       removerTemporario(tmp);
@@ -402,6 +397,9 @@ export function criar<T extends object>(opcoes: OpcoesDocumento<T>): DocumentoJs
     try {
       fs.mkdirSync(pasta, { recursive: true, mode: MODO_DA_PASTA });
       arquivos.escreverSincrono(tmp, serializar(doc));
+      // A pass whose rename waits in a busy thread pool would land its older text over this one,
+      // maybe after the process has quit: its file goes first, so that rename can only fail.
+      for (const t of temporariosEmUso) if (t.startsWith(`${caminho}.novo-`)) removerTemporario(t);
       renomearComTentativasSincrono(tmp, caminho, arquivos.renameSync, esperarSincrono);
     } catch (e) {
       removerTemporario(tmp);
