@@ -263,6 +263,23 @@ describe('the inbox', () => {
     expect((await depois.relatos.relatoResponder({ id: 1, texto: 'oi' })).codigo).toBe('somente_leitura');
   });
 
+  it.each([
+    ['no keyring', false, ''],
+    ['a keyring', true, 'enc:' + Buffer.from('#' + [...'chave-velha'].reverse().join('')).toString('base64')],
+  ])('keys sealed by the retired key file are opened and written anew at once, with %s', async (_caso, comChaveiro, esperado) => {
+    const velho = 'enc:' + Buffer.from('VELHA:chave-velha').toString('base64');
+    const ajustes = criarArquivoDeAjustes(join(pasta, 'relatos.json'), 'relatos:');
+    ajustes.set('conversas', [{ id: 1, local_id: 'l1', titulo: 'Tela trava', chave: velho, mensagens: [] }]);
+    await ajustes.gravar();
+    const antigo = { ...cofreFalso(comChaveiro) };
+    antigo.seladoComChaveAntiga = (d) => Buffer.from(d).toString().startsWith('VELHA:');
+    const decifrar = antigo.decifrar;
+    antigo.decifrar = (d) => (antigo.seladoComChaveAntiga!(d) ? Buffer.from(d).toString().slice(6) : decifrar(d));
+    const { relatos } = montar({ cofre: antigo });
+    expect(relatos.relatosCaixa().conversas[0]!.somenteLeitura).toBe(false);
+    await vi.waitFor(() => expect(JSON.parse(arquivo()).conversas[0].chave).toBe(esperado));
+  });
+
   it('synchronises by itself 30 s after start and every 30 minutes, only once something was reported', async () => {
     const vazio = montar();
     vazio.relatos.iniciar();

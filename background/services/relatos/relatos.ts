@@ -206,6 +206,7 @@ export function criarRelatos(o: OpcoesDosRelatos) {
     leituras = lista<Record<string, unknown>>(ajustes.get('leiturasPendentes'))
       .map((r) => ({ id: idPositivo(r.id) ?? 0, chave: segredos.ler(r.chave) }))
       .filter((r) => r.id > 0);
+    if (segredos.pedeRegravacao()) void persistir();
   }
 
   function relatosNaFila(): Record<string, unknown>[] {
