@@ -286,6 +286,8 @@ async function comPrograma<T>(registros: Record<string, unknown>[], fazer: (p: P
       180_000,
     );
     return await fazer(p, textos);
+  } catch (erro) {
+    throw new Error(`${(erro as Error).message.split('\n')[0]}; program's output: ${p?.saida().slice(-1500)}`);
   } finally {
     await p?.encerrar();
     rmSync(pasta, { recursive: true, force: true });

@@ -38,6 +38,7 @@ export function armazenamentoDoStore(): Armazenamento {
         estadoDoBanco: () => b.estadoBanco(),
         descarregarParaCopia: () => b.descarregarParaCopia(),
         clearStorage: () => b.clearStorage(),
+        pedacosDoRegistro: (r) => b.pedacosDoRegistro(r as Record<string, unknown>),
         convertLocalStorage: (lista) => b.convertLocalStorage(lista),
       };
     },

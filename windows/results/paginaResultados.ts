@@ -30,21 +30,28 @@ export function lerJson(payload: unknown): unknown {
   }
 }
 
+// One channel for every pause: a message posted to oneself is a zero-delay task that, unlike a
+// nested timer, is never held back by the browser's minimum timer delay.
+let canalDaPausa: MessageChannel | null = null;
+const pausados: Array<() => void> = [];
+
 /**
- * The next frame (the window repaints), then a zero-delay timer (queued events are served);
- * a window that draws no frames (minimised) goes on after 100 ms.
+ * A zero-delay task: queued events are served, and the browser repaints in between whenever a
+ * frame is due. Waiting for the next frame instead held each batch of readings for a whole frame,
+ * so that a long selection spent most of its time waiting.
  */
 export function aguardarCiclo(): Promise<void> {
   return new Promise<void>((resolver) => {
-    let feito = false;
-    const seguir = () => {
-      if (feito) return;
-      feito = true;
-      clearTimeout(reserva);
+    if (typeof MessageChannel !== 'function') {
       setTimeout(resolver, 0);
-    };
-    const reserva = setTimeout(seguir, 100);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(seguir);
+      return;
+    }
+    if (!canalDaPausa) {
+      canalDaPausa = new MessageChannel();
+      canalDaPausa.port1.onmessage = () => pausados.shift()?.();
+    }
+    pausados.push(resolver);
+    canalDaPausa.port2.postMessage(null);
   });
 }
 
