@@ -21,6 +21,10 @@ const ENTRADA = join(raiz, 'dist/background/main/index.js');
 const PERIODO_S = 30;
 const PONTOS = 86400 / PERIODO_S;
 const ORCAMENTO_MS = 50;
+// TEVRA_BENCH_PASSOS=1 tells each step on stderr as it ends
+const passo = (texto: string) => {
+  if (process.env.TEVRA_BENCH_PASSOS) console.error(`[abertura] ${new Date().toISOString().slice(11, 19)} ${texto}`);
+};
 
 type Leitura = Record<string, string | number>;
 
@@ -80,14 +84,14 @@ function registro(f: Forma, t0: number): Record<string, unknown> {
 }
 
 /** Writes the database document record by record (the texts of large records stay apart). */
-function escreverBanco(pasta: string, registros: Record<string, unknown>[]): string[] {
+function escreverBanco(pasta: string, registros: Record<string, unknown>[]): number[] {
   mkdirSync(pasta, { recursive: true });
   const textos = registros.map((r) => JSON.stringify(r));
   const arquivo = join(pasta, 'tevra-db.json');
   writeFileSync(arquivo, '{"records":[');
   for (let i = 0; i < textos.length; i++) writeFileSync(arquivo, (i ? ',' : '') + textos[i], { flag: 'a' });
   writeFileSync(arquivo, '],"devicesName":[],"user":{},"criadosNaNuvem":{}}', { flag: 'a' });
-  return textos;
+  return textos.map((t) => t.length);
 }
 
 // ---- the page thread's tasks, from the browser's own trace ---------------------------------------
@@ -119,7 +123,7 @@ function tarefasDe(arquivo: string, trecho: string): Tarefa[] {
 
 async function comTrilha<T>(p: ProgramaEmTeste, pagina: Page, trecho: string, fazer: () => Promise<T>): Promise<{ valor: T; maior: number }> {
   const trilha = join(mkdtempSync(join(tmpdir(), 'tevra-bench-')), 'trilha.json');
-  await p.navegador.startTracing(pagina, { path: trilha, categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await p.navegador.startTracing(pagina, { path: trilha, categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
   let valor: T;
   try {
     valor = await fazer();
@@ -159,6 +163,7 @@ async function abrir(p: ProgramaEmTeste, nome: string, rota: string, medir?: (pa
   }, nome);
   const pagina = await esperar('a janela de resultados', () => janelasEm(p.contexto, rota).find((x) => !antes.has(x)) ?? null, 60_000);
   const t1 = await pronta(pagina);
+  passo(`${nome} opened in ${t1 - t0} ms`);
   return { pagina, ms: t1 - t0 };
 }
 
@@ -172,13 +177,29 @@ async function clicar(pagina: Page, acao: string): Promise<number> {
   const t0 = await pagina.evaluate(() => Date.now());
   await pagina.locator(`[data-acao="${acao}"]`).click();
   await pagina.locator('[data-estado="processando"]').waitFor({ timeout: 10_000 }).catch(() => {});
-  return (await pronta(pagina)) - t0;
+  const ms = (await pronta(pagina)) - t0;
+  passo(`${acao} drawn in ${ms} ms`);
+  return ms;
 }
 
-async function parseNaPagina(pagina: Page, texto: string): Promise<number> {
-  await pagina.evaluate((t) => {
-    (globalThis as any).__textoBench = t;
-  }, texto);
+/** JSON.parse of the record's text in the page, the text as the page receives it. */
+async function parseNaPagina(pagina: Page, nome: string): Promise<number> {
+  await pagina.evaluate(
+    (n) =>
+      new Promise((ok) => {
+        const g = globalThis as any;
+        const parar = g.myApp.canais.on(`record-${n}`, (t: string) => {
+          g.__textoBench = t;
+          parar();
+          ok(null);
+        });
+        void g.myApp.canais.invoke('getRecord', n);
+      }),
+    nome,
+  );
+  // the page takes the push too and draws its first day again
+  await pagina.locator('[data-estado="processando"]').waitFor({ timeout: 5_000 }).catch(() => {});
+  await pronta(pagina);
   return pagina.evaluate(() => {
     const g = globalThis as any;
     let melhor = Infinity;
@@ -200,7 +221,7 @@ interface Medida {
   maior: Record<string, number>;
 }
 
-async function medirTipo(p: ProgramaEmTeste, rota: string, r1: string, r30: string, texto30: string): Promise<Medida> {
+async function medirTipo(p: ProgramaEmTeste, rota: string, r1: string, r30: string): Promise<Medida> {
   // opening: the best of two, the two sizes one after the other
   let abrir1 = Infinity;
   let abrir30 = Infinity;
@@ -225,8 +246,8 @@ async function medirTipo(p: ProgramaEmTeste, rota: string, r1: string, r30: stri
   maior.tudo = tudo.maior;
   const hoje = await comTrilha(p, pagina, rota, () => clicar(pagina, 'hoje'));
   maior.dia = hoje.maior;
-  const tudo30 = Math.min(tudo.valor, await clicar(pagina, 'tudo'));
-  const parse30 = await parseNaPagina(pagina, texto30);
+  const tudo30 = tudo.valor;
+  const parse30 = await parseNaPagina(pagina, r30);
   await fechar(p, pagina);
   return { abrir1, abrir30, tudo30, parse30, maior };
 }
@@ -270,12 +291,12 @@ async function medirTiques(p: ProgramaEmTeste, reg: Record<string, any>): Promis
   return melhor;
 }
 
-async function comPrograma<T>(registros: Record<string, unknown>[], fazer: (p: ProgramaEmTeste, textos: string[]) => Promise<T>): Promise<T> {
+async function comPrograma<T>(registros: Record<string, unknown>[], fazer: (p: ProgramaEmTeste, tamanhos: number[]) => Promise<T>): Promise<T> {
   const pasta = mkdtempSync(join(tmpdir(), 'tevra-bench-abertura-'));
   const dados = join(pasta, 'dados');
   let p: ProgramaEmTeste | undefined;
   try {
-    const textos = escreverBanco(dados, registros);
+    const tamanhos = escreverBanco(dados, registros);
     p = await iniciarPrograma(ENTRADA, dados);
     // what is measured is the results page: the interface sounds stay off
     await p.principal.evaluate(() => localStorage.setItem('somLigado', '__q_bool|0'));
@@ -285,7 +306,7 @@ async function comPrograma<T>(registros: Record<string, unknown>[], fazer: (p: P
       () => p!.principal.evaluate((n) => (globalThis as any).myApp.canais.invoke('listRecordsSummary').then((l: unknown[]) => Array.isArray(l) && l.length >= n), registros.length),
       180_000,
     );
-    return await fazer(p, textos);
+    return await fazer(p, tamanhos);
   } catch (erro) {
     throw new Error(`${(erro as Error).message.split('\n')[0]}; program's output: ${p?.saida().slice(-1500)}`);
   } finally {
@@ -314,13 +335,13 @@ export default async function () {
     ok &&= passou;
     linhas.push(`${passou ? '' : '[over] '}${rotulo} ${razao.toFixed(2)} (limit ${max}; ${detalhe})`);
   };
-  await comPrograma(regs, async (p, textos) => {
+  await comPrograma(regs, async (p, tamanhos) => {
     for (const [rotulo, rota, a, b] of [
       ['two-device', 'resultados', 0, 1],
       ['rack', 'resultadosMixed', 2, 3],
     ] as const) {
-      const m = await medirTipo(p, rota, nomes[a]!, nomes[b]!, textos[b]!);
-      const mb = (textos[b]!.length / 1e6).toFixed(1);
+      const m = await medirTipo(p, rota, nomes[a]!, nomes[b]!);
+      const mb = (tamanhos[b]! / 1e6).toFixed(1);
       limite(`${rotulo} opening 30/1 days`, m.abrir30 / m.abrir1, 2, `${m.abrir30} ms / ${m.abrir1} ms`);
       limite(`${rotulo} "everything" 30 days / JSON.parse`, m.tudo30 / m.parse30, 4, `${m.tudo30} ms / ${m.parse30.toFixed(0)} ms for ${mb} MB`);
       const pior = Math.max(...Object.values(m.maior));

@@ -82,9 +82,9 @@ function criarChaveDeLeitura(): (leitura: unknown) => string {
     if (typeof c !== 'string') return '';
     const d = c.charCodeAt(0);
     if (c.length < 10 || d < 48 || d > 57) return chaveData(c);
-    const p = c.slice(0, 10);
-    if (p !== prefixo) {
-      prefixo = p;
+    // startsWith makes no new string: most readings share the previous one's date
+    if (prefixo === '' || !c.startsWith(prefixo)) {
+      prefixo = c.slice(0, 10);
       chave = chaveData(c);
     }
     return chave;

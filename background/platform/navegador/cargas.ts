@@ -24,7 +24,7 @@ export class TextoEmPedacos {
 
   /** The whole text (for a reader that needs it as one string). */
   toString(): string {
-    return this.pedacos.map((p) => (typeof p === 'string' ? p : Buffer.from(p.buffer, p.byteOffset, p.byteLength).toString('utf8'))).join('');
+    return Buffer.concat(this.pedacos.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p))).toString('utf8');
   }
 }
 
