@@ -28,13 +28,15 @@ const passo = (texto: string) => {
 
 type Leitura = Record<string, string | number>;
 
-function leitura(tipo: string, s: number, t0: number, k: number): Leitura {
+/** A reading of device `d` at `s` seconds; every device follows its own curve, as real ones do. */
+function leitura(tipo: string, s: number, t0: number, k: number, d: number): Leitura {
   const time = s.toFixed(2);
   const data = carimboDeParede(t0 + s * 1000);
-  if (tipo === 'flow') return { ph: 0, te: 0, pr: 0, vol: (k * 1.25).toFixed(2), rd: 0, rpm: 0, time, data };
+  const ruido = ((k * 7919 + d * 104729) % 97) / 100;
+  if (tipo === 'flow') return { ph: 0, te: 0, pr: 0, vol: (k * (1.25 + d / 10) + ruido).toFixed(2), rd: 0, rpm: 0, time, data };
   return {
-    ph: (7 + Math.sin(s / 40000)).toFixed(2), te: (35 + Math.cos(s / 90000)).toFixed(2), pr: (1 + Math.sin(s / 7000) / 10).toFixed(2),
-    vol: 0, rd: (-150 + Math.sin(s / 3000) * 20).toFixed(2), rpm: '60.00', time, data,
+    ph: (7 + Math.sin(s / 40000 + d) + ruido / 10).toFixed(2), te: (35 + Math.cos(s / 90000 + d) + ruido).toFixed(2),
+    pr: (1 + Math.sin(s / 7000 + d) / 10).toFixed(2), vol: 0, rd: (-150 + Math.sin(s / 3000 + d) * 20 + ruido).toFixed(2), rpm: '60.00', time, data,
   };
 }
 
@@ -58,7 +60,7 @@ function registro(f: Forma, t0: number): Record<string, unknown> {
     const bloco: Record<string, unknown> = {};
     devs.forEach((d, i) => {
       const data: Leitura[] = [];
-      for (let k = 0; k < PONTOS; k++) data.push(leitura(d.type, (tick + k) * PERIODO_S, t0, tick + k));
+      for (let k = 0; k < PONTOS; k++) data.push(leitura(d.type, (tick + k) * PERIODO_S, t0, tick + k, i));
       bloco[d.serial] = { type: d.type, serieCode: d.serial, nome: nomeDe(i), dataPositionsErrorOnUpdat: [], updated: false, data };
     });
     tick += PONTOS;
@@ -68,7 +70,7 @@ function registro(f: Forma, t0: number): Record<string, unknown> {
   const dados: Record<string, unknown> = {};
   devs.forEach((d, i) => {
     const data: Leitura[] = [];
-    for (let k = 0; k < abertas; k++) data.push(leitura(d.type, (tick + k) * PERIODO_S, t0, tick + k));
+    for (let k = 0; k < abertas; k++) data.push(leitura(d.type, (tick + k) * PERIODO_S, t0, tick + k, i));
     dados[d.serial] = {
       type: d.type, serieCode: d.serial, nome: nomeDe(i), sensores: f.rack || d.type === 'flow' ? {} : { ph: 1, te: 1, pr: 1, rd: 1 },
       dataPositionsErrorOnUpdat: [], time: data.at(-1)?.time ?? 0, data,

@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CAMINHO_CARGA, LIMIAR_CARGA, TextoEmPedacos, comprimir, criarCargas, ehCargaGrande, mesmoTexto } from './cargas.js';
 import { ORIGEM } from './paginas.js';
@@ -20,19 +20,28 @@ describe('large pushes', () => {
     const resto = bytes.indexOf(Buffer.from(',"dados"'));
     const pedacos = new TextoEmPedacos(['', bytes.subarray(0, corte), bytes.subarray(corte, resto), bytes.subarray(resto).toString('utf8')]);
     expect(pedacos.toString()).toBe(texto);
-    expect(gunzipSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
-    expect(gunzipSync(await comprimir(texto)).toString('utf8')).toBe(texto);
+    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
+    expect(inflateRawSync(await comprimir(texto)).toString('utf8')).toBe(texto);
+    // a text longer than a segment, and the same bytes sent again from their kept segment
+    const longo = 'z'.repeat(3 << 20) + texto;
+    expect(inflateRawSync(await comprimir(longo)).toString('utf8')).toBe(longo);
+    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
   });
 
-  it('are served once, under their own path of the origin', () => {
+  it('are served once, under their own path of the origin, or let go by a page nobody listens in', () => {
     const cargas = criarCargas();
-    const caminho = cargas.guardar(Buffer.from('corpo'));
+    const tiradas: string[] = [];
+    const caminho = cargas.guardar(Buffer.from('corpo'), () => tiradas.push('servida'));
     expect(caminho.startsWith(CAMINHO_CARGA)).toBe(true);
     expect(cargas.servir(`${ORIGEM}/index.html`)).toBeNull();
     const r = cargas.servir(ORIGEM + caminho)!;
     expect([r.status, r.body.toString()]).toEqual([200, 'corpo']);
     expect(cargas.servir(ORIGEM + caminho)!.status).toBe(404);
     expect(cargas.servir(`${ORIGEM}${CAMINHO_CARGA}desconhecida`)!.status).toBe(404);
+    const outra = cargas.guardar(Buffer.from('ninguem'), () => tiradas.push('largada'));
+    expect(cargas.servir(ORIGEM + outra, 'DELETE')!.status).toBe(204);
+    expect(cargas.servir(ORIGEM + outra)!.status).toBe(404);
+    expect(tiradas).toEqual(['servida', 'largada']);
   });
 
   it('sent to several windows are compressed once', async () => {
@@ -40,7 +49,7 @@ describe('large pushes', () => {
     const texto = 'y'.repeat(LIMIAR_CARGA + 10);
     const a = cargas.comprimida(texto);
     expect(cargas.comprimida(texto)).toBe(a);
-    expect(gunzipSync(await a).toString()).toBe(texto);
+    expect(inflateRawSync(await a).toString()).toBe(texto);
   });
 
   it.each([

@@ -4,8 +4,14 @@
 // of it on the page's own thread. The text is compressed instead, off the background's thread,
 // kept under a one-use address of the program's origin, and the page fetches it and decompresses
 // it as a stream; the listeners still get the same text on the same channel.
+//
+// The body is one raw deflate stream made of independently compressed segments, each ended by a
+// sync flush, and a final empty block: segments can be joined in any order they are needed. A
+// piece given as bytes (a closed block's text kept by the database's serialiser) keeps its
+// segment for as long as the piece itself lives, so a record sent again is compressed only where
+// it changed.
 import { randomUUID } from 'node:crypto';
-import { createGzip } from 'node:zlib';
+import { constants, deflateRaw } from 'node:zlib';
 import type { Resposta } from './paginas.js';
 
 /** Path, on the program's origin, under which the page fetches a large push. */
@@ -47,31 +53,66 @@ export function ehCargaGrande(payload: unknown): payload is TextoDaCarga {
   return (typeof payload === 'string' && payload.length > LIMIAR_CARGA) || payload instanceof TextoEmPedacos;
 }
 
-/** Compresses in the thread pool, in slices, so that the background's own thread stays free. */
-export function comprimir(payload: TextoDaCarga): Promise<Buffer> {
-  return new Promise((ok, falha) => {
-    const z = createGzip({ level: 1 });
-    const saida: Buffer[] = [];
-    z.on('data', (b: Buffer) => saida.push(b));
-    z.on('end', () => ok(Buffer.concat(saida)));
-    z.on('error', falha);
-    const pedacos = typeof payload === 'string' ? [payload] : payload.pedacos;
-    for (const p of pedacos) z.write(p);
-    z.end();
-  });
+const FIM_DO_FLUXO = Buffer.from([0x03, 0x00]);
+const SEGMENTO_MAXIMO = 1 << 20;
+
+function segmento(bytes: Uint8Array): Promise<Buffer> {
+  return new Promise((ok, falha) =>
+    deflateRaw(bytes, { level: 1, finishFlush: constants.Z_SYNC_FLUSH }, (erro, saida) => (erro ? falha(erro) : ok(saida))),
+  );
+}
+
+const segmentosGuardados = new WeakMap<Uint8Array, Promise<Buffer>>();
+
+function segmentoGuardado(bytes: Uint8Array): Promise<Buffer> {
+  let s = segmentosGuardados.get(bytes);
+  if (!s) {
+    s = segmento(bytes);
+    segmentosGuardados.set(bytes, s);
+    s.catch(() => segmentosGuardados.delete(bytes));
+  }
+  return s;
+}
+
+/**
+ * The raw deflate body of a text. Segments are made in the thread pool, several at a time, so
+ * that the background's own thread stays free.
+ */
+export async function comprimir(payload: TextoDaCarga): Promise<Buffer> {
+  const partes: Promise<Buffer>[] = [];
+  for (const p of typeof payload === 'string' ? [payload] : payload.pedacos) {
+    if (typeof p !== 'string') {
+      partes.push(segmentoGuardado(p));
+      continue;
+    }
+    const b = Buffer.from(p, 'utf8');
+    for (let i = 0; i < b.length; i += SEGMENTO_MAXIMO) partes.push(segmento(b.subarray(i, i + SEGMENTO_MAXIMO)));
+  }
+  return Buffer.concat([...(await Promise.all(partes)), FIM_DO_FLUXO]);
 }
 
 export interface Cargas {
   /** The compressed body of a payload; the same payload sent to several windows is compressed once. */
   comprimida(payload: TextoDaCarga): Promise<Buffer>;
-  /** Keeps a body for one fetch; gives the path to fetch it from. */
-  guardar(corpo: Buffer): string;
+  /**
+   * Keeps a body for one fetch; gives the path to fetch it from. `aoTirar` runs once, when the
+   * body has been served, refused by the page (a DELETE: nobody there listens) or dropped.
+   */
+  guardar(corpo: Buffer, aoTirar?: () => void): string;
   /** The answer for a request of the origin under CAMINHO_CARGA, or null for any other path. */
-  servir(endereco: string): Resposta | null;
+  servir(endereco: string, metodo?: string): Resposta | null;
 }
 
 export function criarCargas(): Cargas {
-  const guardadas = new Map<string, { corpo: Buffer; prazo: ReturnType<typeof setTimeout> }>();
+  const guardadas = new Map<string, { corpo: Buffer; prazo: ReturnType<typeof setTimeout>; aoTirar?: () => void }>();
+  const tirar = (id: string) => {
+    const g = guardadas.get(id);
+    if (!g) return undefined;
+    guardadas.delete(id);
+    clearTimeout(g.prazo);
+    g.aoTirar?.();
+    return g;
+  };
   let ultima: { payload: TextoDaCarga; corpo: Promise<Buffer> } | null = null;
   return {
     comprimida(payload) {
@@ -85,14 +126,14 @@ export function criarCargas(): Cargas {
       );
       return corpo;
     },
-    guardar(corpo) {
+    guardar(corpo, aoTirar) {
       const id = randomUUID();
-      const prazo = setTimeout(() => guardadas.delete(id), PRAZO_MS);
+      const prazo = setTimeout(() => tirar(id), PRAZO_MS);
       prazo.unref?.();
-      guardadas.set(id, { corpo, prazo });
+      guardadas.set(id, { corpo, prazo, aoTirar });
       return CAMINHO_CARGA + id;
     },
-    servir(endereco) {
+    servir(endereco, metodo = 'GET') {
       let caminho: string;
       try {
         caminho = new URL(endereco).pathname;
@@ -100,12 +141,10 @@ export function criarCargas(): Cargas {
         return null;
       }
       if (!caminho.startsWith(CAMINHO_CARGA)) return null;
-      const id = caminho.slice(CAMINHO_CARGA.length);
-      const g = guardadas.get(id);
+      const g = tirar(caminho.slice(CAMINHO_CARGA.length));
       const headers = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
       if (!g) return { status: 404, headers, body: Buffer.alloc(0) };
-      guardadas.delete(id);
-      clearTimeout(g.prazo);
+      if (metodo !== 'GET') return { status: 204, headers, body: Buffer.alloc(0) };
       return { status: 200, headers, body: g.corpo };
     },
   };

@@ -152,8 +152,9 @@ class Janela implements JanelaDoNavegador {
   // pushes reach the page in the order they were sent: while a large one is being compressed,
   // the later ones wait behind it
   private envios: Promise<void> | null = null;
-  // the large push still waiting at the end of the line: the same text asked for again on the
-  // same channel before it left (a record asked for by the page and by its layout) goes once
+  // the large push at the end of the line whose body the page has not taken yet: the same text
+  // asked for again on the same channel meanwhile (a record asked for by the page and by its
+  // layout) reaches the page once
   private grandeNaFila: { canal: string; payload: TextoDaCarga } | null = null;
 
   constructor(
@@ -202,8 +203,10 @@ class Janela implements JanelaDoNavegador {
       const esta = { canal, payload };
       this.grandeNaFila = esta;
       this.enfileirar(async () => {
-        const caminho = this.cargas.guardar(await corpo);
-        if (this.grandeNaFila === esta) this.grandeNaFila = null;
+        // it stands for a second ask until the page has taken its body
+        const caminho = this.cargas.guardar(await corpo, () => {
+          if (this.grandeNaFila === esta) this.grandeNaFila = null;
+        });
         if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminho);
       });
       return;
@@ -436,7 +439,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     const url = pedido.url();
     try {
       if (ehDaOrigem(url)) {
-        const r = cargas.servir(url) ?? (await servirRecurso(o.pastaPaginas, url));
+        const r = cargas.servir(url, pedido.method()) ?? (await servirRecurso(o.pastaPaginas, url));
         await rota.fulfill({ status: r.status, headers: r.headers, body: r.body });
         return;
       }

@@ -174,7 +174,7 @@ export function instalarPonte(cfg: ConfigPonte): void {
     }
   };
   // Pushes are delivered in the order they came: while a large one is being fetched, the later
-  // ones wait behind it. Its body is gzip, decompressed as it streams in.
+  // ones wait behind it. Its body is raw deflate, decompressed as it streams in.
   let fila: Promise<void> | null = null;
   const enfileirar = (passo: () => unknown) => {
     const este: Promise<void> = (fila ?? Promise.resolve())
@@ -199,9 +199,15 @@ export function instalarPonte(cfg: ConfigPonte): void {
     configurable: false,
     writable: false,
     value: (canal: string, caminho: string) => {
+      // nobody listens and nothing waits: delivered now it would reach nobody, so its body is
+      // only let go
+      if (!fila && !ouvintes.get(String(canal))?.length) {
+        w.fetch(String(caminho), { method: 'DELETE' }).catch(() => {});
+        return;
+      }
       const texto = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
         if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
-        return new w.Response(r.body.pipeThrough(new w.DecompressionStream('gzip'))).text();
+        return new w.Response(r.body.pipeThrough(new w.DecompressionStream('deflate-raw'))).text();
       });
       texto.catch(() => {});
       enfileirar(() => texto.then((t: string) => entregar(canal, t)));
