@@ -34,23 +34,35 @@ export function lerJson(payload: unknown): unknown {
 // nested timer, is never held back by the browser's minimum timer delay.
 let canalDaPausa: MessageChannel | null = null;
 const pausados: Array<() => void> = [];
+let ultimaPausa = -Infinity;
+/** Work between two real pauses: short enough for the window to stay responsive. */
+export const PASSO_MS = 30;
+
+const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /**
- * A zero-delay task: queued events are served, and the browser repaints in between whenever a
- * frame is due. Waiting for the next frame instead held each batch of readings for a whole frame,
- * so that a long selection spent most of its time waiting.
+ * The pause between processing steps, bounded by elapsed time: once the steps have run for
+ * PASSO_MS since the last pause, a zero-delay task lets the window serve its events and repaint;
+ * a step that comes sooner goes straight on. Waiting for the next frame after every batch of
+ * readings held a long selection for a frame per batch, and letting the window repaint after
+ * every batch made it spend more time laying out its progress than drawing its readings.
  */
 export function aguardarCiclo(): Promise<void> {
+  if (agoraMs() - ultimaPausa < PASSO_MS) return Promise.resolve();
   return new Promise<void>((resolver) => {
+    const seguir = () => {
+      ultimaPausa = agoraMs();
+      resolver();
+    };
     if (typeof MessageChannel !== 'function') {
-      setTimeout(resolver, 0);
+      setTimeout(seguir, 0);
       return;
     }
     if (!canalDaPausa) {
       canalDaPausa = new MessageChannel();
       canalDaPausa.port1.onmessage = () => pausados.shift()?.();
     }
-    pausados.push(resolver);
+    pausados.push(seguir);
     canalDaPausa.port2.postMessage(null);
   });
 }
