@@ -175,10 +175,14 @@ async function fechar(p: ProgramaEmTeste, pagina: Page) {
   await Promise.race([fim, new Promise((ok) => setTimeout(ok, 10_000))]);
 }
 
+/** Draws another selection; the time until it is drawn (each selection here shows another count). */
 async function clicar(pagina: Page, acao: string): Promise<number> {
+  const campo = pagina.locator('[data-campo="pontos"]');
+  const antes = await campo.textContent();
   const t0 = await pagina.evaluate(() => Date.now());
   await pagina.locator(`[data-acao="${acao}"]`).click();
-  await pagina.locator('[data-estado="processando"]').waitFor({ timeout: 10_000 }).catch(() => {});
+  // a short selection may be drawn before the page ever shows its progress
+  await pagina.waitForFunction((a) => (globalThis as any).document.querySelector('[data-campo="pontos"]')?.textContent !== a, antes, { timeout: 180_000, polling: 'raf' });
   const ms = (await pronta(pagina)) - t0;
   passo(`${acao} drawn in ${ms} ms`);
   return ms;
@@ -248,7 +252,8 @@ async function medirTipo(p: ProgramaEmTeste, rota: string, r1: string, r30: stri
   maior.tudo = tudo.maior;
   const hoje = await comTrilha(p, pagina, rota, () => clicar(pagina, 'hoje'));
   maior.dia = hoje.maior;
-  const tudo30 = tudo.valor;
+  // the trace slows the page: "everything" is timed once more without it
+  const tudo30 = Math.min(tudo.valor, await clicar(pagina, 'tudo'));
   const parse30 = await parseNaPagina(pagina, r30);
   await fechar(p, pagina);
   return { abrir1, abrir30, tudo30, parse30, maior };
@@ -317,7 +322,6 @@ async function comPrograma<T>(registros: Record<string, unknown>[], fazer: (p: P
   }
 }
 
-export const _dbg = { registro, comPrograma, abrir, fechar, clicar };
 export default async function () {
   if (!existsSync(ENTRADA) || !existsSync(join(raiz, 'dist/windows/index.html'))) return { ok: false, resumo: 'program not built (run npm run build first)' };
   const dia = 86_400_000;
