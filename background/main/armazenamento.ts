@@ -51,6 +51,8 @@ export interface BancoDoProcesso {
   /** the channels of the database */
   clearStorage(): Promise<1>;
   convertLocalStorage(lista: unknown): Promise<void>;
+  /** a record's JSON text as pieces, its closed blocks from the writer's kept texts */
+  pedacosDoRegistro?(registro: object): (string | Uint8Array)[];
 }
 
 export interface OpcoesDoBanco {

@@ -41,6 +41,7 @@ export function armazenamentoDoStore(): Armazenamento {
         erroDeGravacao: () => b.erroDeGravacao(),
         descarregarParaCopia: () => b.descarregarParaCopia(),
         clearStorage: () => b.clearStorage(),
+        pedacosDoRegistro: (r) => b.pedacosDoRegistro(r as Record<string, unknown>),
         convertLocalStorage: (lista) => b.convertLocalStorage(lista),
       };
     },

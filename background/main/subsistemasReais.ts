@@ -13,6 +13,7 @@ import { criarSincronizacao } from '../services/sincronizacao/sincronizacao.js';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { criarDialogos } from '../platform/dialogos.js';
+import { TextoEmPedacos } from '../platform/navegador/index.js';
 import { pastaDoAplicativo } from '../platform/caminhos.js';
 import { criarPlanilhas } from '../records/planilhas.js';
 import { criarAtualizador } from '../services/atualizador/atualizador.js';
@@ -61,6 +62,8 @@ export const subsistemasReais: FabricaDeSubsistemas = (n) => {
     getConnections: () => n.mainState.connections as never,
     enviarParaTodas: (canal, payload) => n.enviadores.enviarParaTodas(canal, payload),
     enviarParaPrincipal: (canal, payload) => n.sendToMainWindow(canal, payload),
+    // a whole record goes to the windows from the writer's kept block texts, never stringified again
+    textoDoRegistro: (r) => (n.banco.pedacosDoRegistro ? new TextoEmPedacos(n.banco.pedacosDoRegistro(r)) : JSON.stringify(r)),
     enviarAlerta: (alerta) => n.enviarAlerta(alerta as Record<string, unknown>),
     enviarToast: (msg, cor) => n.enviarToast(msg, cor),
     labels: () => n.mainState.labels,

@@ -34,6 +34,8 @@ export interface HooksDoGravador {
   getConnections: () => RegistroDeConexoes | null | undefined;
   enviarParaTodas: (canal: string, payload: unknown) => void;
   enviarParaPrincipal: (canal: string, payload: unknown) => void;
+  /** The record's JSON text in its wire form, made from the kept texts of its closed blocks; JSON.stringify without it. */
+  textoDoRegistro?: (r: RegistroExperimento) => unknown;
   enviarAlerta: (alerta: AlertaDeAquisicao) => void;
   enviarToast: (msg: string, cor: string) => void;
   labels: () => Record<string, unknown> | null | undefined;
@@ -442,7 +444,7 @@ export function criarGravador(hooks: HooksDoGravador) {
         aberta.sensores = { ph: flag(l?.ph), pr: flag(l?.pr), te: flag(l?.te), rd: flag(l?.rd) };
       }
     }
-    hooks.enviarParaTodas(`record-${r.name}`, JSON.stringify(r));
+    hooks.enviarParaTodas(`record-${r.name}`, hooks.textoDoRegistro ? hooks.textoDoRegistro(r) : JSON.stringify(r));
   }
 
   async function addRecordAnnotation(p: { id?: unknown; text?: unknown } | null | undefined): Promise<Anotacao> {

@@ -4,7 +4,7 @@
 // and merge the records of older versions.
 import * as fs from 'node:fs';
 import { basename, join } from 'node:path';
-import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Serializador } from './documentoJson.js';
+import { criar, type ArquivosDoDocumento, type DocumentoJson, type EstatisticasDeGravacao, type Pedaco, type Serializador } from './documentoJson.js';
 import { criarLeituraProtegida, type CopiasFeitas, type LeituraProtegida, type ResultadoDaLeitura } from './protegerBanco.js';
 import { limparCopiasDoBanco, type SegredoEmClaro } from './copiasSemSegredo.js';
 import { criarCredenciais, type Cofre, type Usuario } from './credenciais.js';
@@ -158,6 +158,8 @@ export interface Banco<R extends object = Record<string, unknown>> {
    * the number of its readings are seen without this call.
    */
   marcarBlocoAlterado(bloco: object): void;
+  /** A record's JSON text as pieces, its closed blocks from the writer's kept texts. */
+  pedacosDoRegistro(registro: R): Pedaco[];
   /** The underlying document store. */
   readonly documento: DocumentoJson<DocumentoDoBanco>;
 }
@@ -531,6 +533,7 @@ export function criarBanco<R extends object = Record<string, unknown>>(opcoes: O
     clearStorage,
     convertLocalStorage,
     marcarBlocoAlterado: (bloco) => blocos.marcarBlocoAlterado(bloco),
+    pedacosDoRegistro: (registro) => blocos.pedacosDoRegistro(registro),
     documento,
   };
 }

@@ -56,6 +56,20 @@ describe('database serialiser', () => {
     expect(p.filter((x) => typeof x !== 'string')).toHaveLength(2);
   });
 
+  it('gives one record as the text JSON.stringify makes, with the closed blocks the writer keeps', () => {
+    const s = criarSerializadorDoBanco();
+    const d = docDeTeste();
+    s.serializar(d);
+    const [r, estranho, semBlocos] = d.records as Record<string, any>[];
+    const p = s.pedacosDoRegistro(r!);
+    expect(texto(p)).toBe(JSON.stringify(r));
+    expect(s.estatisticas()).toEqual({ feitos: 2, reusados: 2 });
+    for (const outro of [estranho, semBlocos]) expect(texto(s.pedacosDoRegistro(outro as object))).toBe(JSON.stringify(outro));
+    // a block changed since the last write is made again, never sent stale
+    r!.dataDays[0]['10012342024'].data.push(leitura(7));
+    expect(texto(s.pedacosDoRegistro(r!))).toBe(JSON.stringify(r));
+  });
+
   it('makes a block again when the synchronisation marks it uploaded, or when it is marked changed', () => {
     const s = criarSerializadorDoBanco();
     const d = docDeTeste();

@@ -19,6 +19,11 @@ interface Guardado {
 export interface SerializadorDoBanco {
   /** The document as pieces, taken synchronously (one consistent snapshot). */
   serializar: Serializador<Record<string, unknown>>;
+  /**
+   * A record's JSON text (the same as JSON.stringify of it) as pieces, its closed blocks taken
+   * from the kept texts: a whole record is sent to a window without stringifying its days again.
+   */
+  pedacosDoRegistro(registro: object): Pedaco[];
   /** Forgets the kept text of a closed block: the next write makes it again. */
   marcarBlocoAlterado(bloco: object): void;
   /** Keeps `bytes` as the text of `bloco` (the load hands over what it read). */
@@ -73,7 +78,8 @@ export function criarSerializadorDoBanco(): SerializadorDoBanco {
     return bytes;
   };
 
-  const serializar = (doc: Record<string, unknown>): Pedaco[] => {
+  /** `raiz` as pieces of its JSON text; `especial` names the lists of records or of closed blocks. */
+  const montar = (raiz: Record<string, unknown>, especial: (chave: string) => boolean): Pedaco[] => {
     const saida: Pedaco[] = [];
     let texto = '';
     const emitir = (s: string): void => {
@@ -121,14 +127,16 @@ export function criarSerializadorDoBanco(): SerializadorDoBanco {
       }
       emitir(']');
     };
-    if (!ehObjetoSimples(doc)) return [JSON.stringify(doc)];
-    objeto(doc, (k) => k === 'records');
+    objeto(raiz, especial);
     if (texto) saida.push(texto);
     return saida;
   };
 
+  const serializar = (doc: Record<string, unknown>): Pedaco[] => (ehObjetoSimples(doc) ? montar(doc, (k) => k === 'records') : [JSON.stringify(doc)]);
+
   return {
     serializar,
+    pedacosDoRegistro: (r) => (ehObjetoSimples(r) ? montar(r, (k) => k === 'dataDays') : [JSON.stringify(r) ?? 'null']),
     marcarBlocoAlterado(bloco) {
       guardados.delete(bloco);
     },

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
-import { usarResultadosMixed } from './mixedResultados.js';
+import { maisNovasPrimeiro, usarResultadosMixed } from './mixedResultados.js';
 import { carimboDe } from './resultados.fixture.js';
 
 const NOME = '01/03/2024 10:00:00';
@@ -108,6 +108,19 @@ describe('mixed results: finished records', () => {
     expect(r.status.value).toBe('error');
     expect(r.erroTexto.value).toBe('SEM_NOMES');
     expect(falso.pedidos.filter((p) => p.canal === 'getRecord')).toEqual([]);
+  });
+});
+
+describe('mixed results: wide tables newest first', () => {
+  it.each([
+    ['oldest first', [1, 2, 3]],
+    ['a repeated time keeps its rows in order', [1, 2, 2, 3]],
+    ['a row without time stays where the sort leaves it', [1, NaN, 3, 2]],
+    ['already newest first', [3, 2, 1]],
+  ])('%s: the order of the stable sort by time', (_, tempos) => {
+    const linhas = () => tempos.map((t, i) => ({ name: String(i), t }));
+    const esperado = linhas().sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
+    expect(maisNovasPrimeiro(linhas()).map((l) => l.name)).toEqual(esperado.map((l) => l.name));
   });
 });
 

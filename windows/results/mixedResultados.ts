@@ -65,6 +65,21 @@ export function valorDoTipo(tipo: Tipo, leitura: unknown, u: Unidades): number |
   return lerNumero(converterTemperatura(campo, u.temperatura ?? 'C', 1)) ?? null;
 }
 
+/**
+ * The rows newest first (two rows whose times are not both finite compare equal; ties keep their
+ * order). Rows made from stored readings already run oldest first: then they are only reversed,
+ * which gives the same order as the sort at a fraction of its cost on a long selection.
+ */
+export function maisNovasPrimeiro(linhas: LinhaLarga[]): LinhaLarga[] {
+  let crescente = true;
+  for (let i = 0; i < linhas.length && crescente; i++) {
+    const t = linhas[i]!.t;
+    crescente = Number.isFinite(t) && (i === 0 || t > linhas[i - 1]!.t);
+  }
+  if (crescente) return linhas.reverse();
+  return linhas.sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
+}
+
 const vazioPorTipo = <T>(f: () => T): Record<Tipo, T> => ({ reactor: f(), flow: f(), redox: f() });
 
 export function usarResultadosMixed(dep: DependenciasMixed) {
@@ -266,7 +281,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
       etapa.value = t('stageFinalizando');
     }
     for (const k of TIPOS) {
-      tabelas[k].value = linhas[k].sort((a, b) => (Number.isFinite(a.t) && Number.isFinite(b.t) ? b.t - a.t : 0));
+      tabelas[k].value = maisNovasPrimeiro(linhas[k]);
     }
     publicar();
   }

@@ -30,21 +30,40 @@ export function lerJson(payload: unknown): unknown {
   }
 }
 
+// One channel for every pause: a message posted to oneself is a zero-delay task that, unlike a
+// nested timer, is never held back by the browser's minimum timer delay.
+let canalDaPausa: MessageChannel | null = null;
+const pausados: Array<() => void> = [];
+let ultimaPausa = -Infinity;
+/** Work between two real pauses: short enough for the window to stay responsive. */
+export const PASSO_MS = 30;
+
+const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 /**
- * The next frame (the window repaints), then a zero-delay timer (queued events are served);
- * a window that draws no frames (minimised) goes on after 100 ms.
+ * The pause between processing steps, bounded by elapsed time: once the steps have run for
+ * PASSO_MS since the last pause, a zero-delay task lets the window serve its events and repaint;
+ * a step that comes sooner goes straight on. Waiting for the next frame after every batch of
+ * readings held a long selection for a frame per batch, and letting the window repaint after
+ * every batch made it spend more time laying out its progress than drawing its readings.
  */
 export function aguardarCiclo(): Promise<void> {
+  if (agoraMs() - ultimaPausa < PASSO_MS) return Promise.resolve();
   return new Promise<void>((resolver) => {
-    let feito = false;
     const seguir = () => {
-      if (feito) return;
-      feito = true;
-      clearTimeout(reserva);
-      setTimeout(resolver, 0);
+      ultimaPausa = agoraMs();
+      resolver();
     };
-    const reserva = setTimeout(seguir, 100);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(seguir);
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(seguir, 0);
+      return;
+    }
+    if (!canalDaPausa) {
+      canalDaPausa = new MessageChannel();
+      canalDaPausa.port1.onmessage = () => pausados.shift()?.();
+    }
+    pausados.push(seguir);
+    canalDaPausa.port2.postMessage(null);
   });
 }
 

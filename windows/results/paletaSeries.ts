@@ -69,13 +69,35 @@ export interface DiaSeparado {
   chave: string;
 }
 
-function chavesDoBloco(bloco: Bloco): Set<string> {
+/**
+ * The date key of a reading. A block holds thousands of readings of a few dates: a stamp that
+ * starts with a digit has its key decided by its first 10 characters alone (the date pattern is
+ * anchored and never longer), so the key of the previous such prefix is taken again.
+ */
+function criarChaveDeLeitura(): (leitura: unknown) => string {
+  let prefixo = '';
+  let chave = '';
+  return (leitura) => {
+    const c = carimboDe(leitura);
+    if (typeof c !== 'string') return '';
+    const d = c.charCodeAt(0);
+    if (c.length < 10 || d < 48 || d > 57) return chaveData(c);
+    // startsWith makes no new string: most readings share the previous one's date
+    if (prefixo === '' || !c.startsWith(prefixo)) {
+      prefixo = c.slice(0, 10);
+      chave = chaveData(c);
+    }
+    return chave;
+  };
+}
+
+function chavesDoBloco(bloco: Bloco, chaveDe: (leitura: unknown) => string): Set<string> {
   const chaves = new Set<string>();
   for (const serial of Object.keys(bloco)) {
     const entrada = bloco[serial];
     const lista = ehRegistro(entrada) ? entrada.data : undefined;
     if (!Array.isArray(lista)) continue;
-    for (const leitura of lista) chaves.add(chaveData(carimboDe(leitura)));
+    for (let i = 0; i < lista.length; i++) chaves.add(chaveDe(lista[i]));
   }
   return chaves;
 }
@@ -107,6 +129,7 @@ export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
   const saida: DiaSeparado[] = [];
   // the last input block that fed each output entry (merges may chain)
   const ultimaOrigem: number[] = [];
+  const chaveDe = criarChaveDeLeitura();
   blocos.forEach((bloco, origem) => {
     if (!ehRegistro(bloco)) {
       saida.push({ bloco, origem, chave: '' });
@@ -114,7 +137,7 @@ export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
       return;
     }
     const b = bloco as Bloco;
-    const chaves = chavesDoBloco(b);
+    const chaves = chavesDoBloco(b, chaveDe);
     const datadas = [...chaves].filter((c) => c !== '').sort();
     let partes: DiaSeparado[];
     if (chaves.size <= 1) {
@@ -126,7 +149,7 @@ export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
           const entrada = b[serial];
           const lista = ehRegistro(entrada) && Array.isArray(entrada.data) ? (entrada.data as unknown[]) : [];
           const doDia = lista.filter((l) => {
-            const k = chaveData(carimboDe(l));
+            const k = chaveDe(l);
             return k === chave || (i === 0 && k === '');
           });
           novo[serial] = ehRegistro(entrada) ? { ...entrada, data: doDia } : { data: doDia };

@@ -4,3 +4,4 @@ export { localizarNavegador, NavegadorAusente, MSG_SEM_NAVEGADOR } from './local
 export { ORIGEM, ENDERECO_INICIAL, CSP, ehDaOrigem } from './paginas.js';
 export { criarAbridor, enderecoWeb, type Abridor, type Executar } from './abridor.js';
 export type { OpcoesCaixa, RespostaPonte } from './ponte-pagina.js';
+export { TextoEmPedacos } from './cargas.js';

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { bloquearAtalhos } from './atalhos-pagina.js';
 import { ENDERECO_ESPERA, ehDaOrigem, servirRecurso } from './paginas.js';
+import { criarCargas, ehCargaGrande, mesmoTexto, type Cargas, type TextoDaCarga } from './cargas.js';
 import {
   BINDING_JANELA,
   BINDING_PEDIDO,
   DESPACHANTE,
+  DESPACHANTE_CARGA,
   OP_TAMANHO,
   avisarTamanho,
   desenharCaixa,
@@ -169,11 +171,19 @@ class Janela implements JanelaDoNavegador {
   private fechou: Array<(pedida: boolean, comNavegador: boolean) => void> = [];
   private travou: Array<() => void> = [];
   private carregou: Array<() => void> = [];
+  // pushes reach the page in the order they were sent: while a large one is being compressed,
+  // the later ones wait behind it
+  private envios: Promise<void> | null = null;
+  // the large push at the end of the line whose body the page has not taken yet: the same text
+  // asked for again on the same channel meanwhile (a record asked for by the page and by its
+  // layout) reaches the page once
+  private grandeNaFila: { canal: string; payload: TextoDaCarga } | null = null;
 
   constructor(
     readonly numero: number,
     readonly pagina: Page,
     private readonly contexto: BrowserContext,
+    private readonly cargas: Cargas,
   ) {
     pagina.on('close', () => {
       this.fechada = true;
@@ -196,17 +206,47 @@ class Janela implements JanelaDoNavegador {
 
   enviar(canal: string, payload: unknown): void {
     if (this.fechada) return;
-    this.pagina
-      .evaluate(
-        ([nome, c, p]) => {
-          const f = (globalThis as any)[nome as string];
-          if (typeof f === 'function') f(c, p);
-        },
-        [DESPACHANTE, canal, payload] as const,
-      )
-      .catch(() => {
-        /* a page that is loading or gone misses the push */
+    const avaliar = (nome: string, p: unknown) =>
+      this.pagina
+        .evaluate(
+          ([n, c, x]) => {
+            const f = (globalThis as any)[n as string];
+            if (typeof f === 'function') f(c, x);
+          },
+          [nome, canal, p] as const,
+        )
+        .catch(() => {
+          /* a page that is loading or gone misses the push */
+        });
+    if (ehCargaGrande(payload)) {
+      const g = this.grandeNaFila;
+      if (g && g.canal === canal && mesmoTexto(g.payload, payload)) return;
+      const corpo = this.cargas.comprimida(payload);
+      const esta = { canal, payload };
+      this.grandeNaFila = esta;
+      this.enfileirar(async () => {
+        // it stands for a second ask until the page has taken its body
+        const caminho = this.cargas.guardar(await corpo, () => {
+          if (this.grandeNaFila === esta) this.grandeNaFila = null;
+        });
+        if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminho);
       });
+      return;
+    }
+    this.grandeNaFila = null;
+    if (this.envios) this.enfileirar(() => avaliar(DESPACHANTE, payload));
+    else void avaliar(DESPACHANTE, payload);
+  }
+
+  private enfileirar(passo: () => Promise<unknown>): void {
+    const anterior = this.envios ?? Promise.resolve();
+    const este: Promise<void> = anterior
+      .then(passo)
+      .catch((erro) => console.error('[janelas] envio para a janela falhou:', erro))
+      .then(() => {
+        if (this.envios === este) this.envios = null;
+      });
+    this.envios = este;
   }
 
   estaFechada(): boolean {
@@ -403,6 +443,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   const largura = o.largura ?? 1024;
   const altura = o.altura ?? 600;
   const janelas = new Map<Page, Janela>();
+  const cargas = criarCargas();
   let numero = 0;
   let encerrando = false;
   let vivo = true;
@@ -413,7 +454,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
   let fila: Promise<unknown> = Promise.resolve();
 
   const registrar = (pagina: Page) => {
-    const j = new Janela(++numero, pagina, contexto);
+    const j = new Janela(++numero, pagina, contexto, cargas);
     janelas.set(pagina, j);
     pagina.on('close', () => janelas.delete(pagina));
     return j;
@@ -476,7 +517,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     const url = pedido.url();
     try {
       if (ehDaOrigem(url)) {
-        const r = await servirRecurso(o.pastaPaginas, url);
+        const r = cargas.servir(url, pedido.method()) ?? (await servirRecurso(o.pastaPaginas, url));
         await rota.fulfill({ status: r.status, headers: r.headers, body: r.body });
         return;
       }
@@ -503,6 +544,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     bindingPedido: BINDING_PEDIDO,
     bindingJanela: BINDING_JANELA,
     despachante: DESPACHANTE,
+    despachanteCarga: DESPACHANTE_CARGA,
   });
 
   await contexto.addInitScript(bloquearAtalhos, { ferramentas: !!o.portaDepuracao, mac: process.platform === 'darwin' });

@@ -6,6 +6,8 @@
 export const BINDING_PEDIDO = '__tevraPedido';
 export const BINDING_JANELA = '__tevraJanela';
 export const DESPACHANTE = '__tevraDespacho';
+/** Dispatcher of a large push: its text is fetched, compressed, from the given path of the origin. */
+export const DESPACHANTE_CARGA = '__tevraDespachoCarga';
 
 export interface ConfigPonte {
   ambiente: Record<string, unknown>;
@@ -13,6 +15,7 @@ export interface ConfigPonte {
   bindingPedido: string;
   bindingJanela: string;
   despachante: string;
+  despachanteCarga: string;
 }
 
 /** What the request binding answers; the page turns it into the promise's value or rejection. */
@@ -157,22 +160,57 @@ export function instalarPonte(cfg: ConfigPonte): void {
   });
 
   Object.defineProperty(w, 'myApp', { value: myApp, enumerable: true, configurable: false, writable: false });
+  const entregar = (canal: string, payload: unknown) => {
+    const lista = ouvintes.get(String(canal));
+    if (!lista) return;
+    for (const { fn } of [...lista]) {
+      try {
+        fn(payload);
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    }
+  };
+  // Pushes are delivered in the order they came: while a large one is being fetched, the later
+  // ones wait behind it. Its body is raw deflate, decompressed as it streams in.
+  let fila: Promise<void> | null = null;
+  const enfileirar = (passo: () => unknown) => {
+    const este: Promise<void> = (fila ?? Promise.resolve())
+      .then(passo)
+      .catch(() => {})
+      .then(() => {
+        if (fila === este) fila = null;
+      });
+    fila = este;
+  };
   Object.defineProperty(w, cfg.despachante, {
     enumerable: false,
     configurable: false,
     writable: false,
     value: (canal: string, payload: unknown) => {
-      const lista = ouvintes.get(String(canal));
-      if (!lista) return;
-      for (const { fn } of [...lista]) {
-        try {
-          fn(payload);
-        } catch (e) {
-          setTimeout(() => {
-            throw e;
-          });
-        }
+      if (fila) enfileirar(() => entregar(canal, payload));
+      else entregar(canal, payload);
+    },
+  });
+  Object.defineProperty(w, cfg.despachanteCarga, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (canal: string, caminho: string) => {
+      // nobody listens and nothing waits: delivered now it would reach nobody, so its body is
+      // only let go
+      if (!fila && !ouvintes.get(String(canal))?.length) {
+        w.fetch(String(caminho), { method: 'DELETE' }).catch(() => {});
+        return;
       }
+      const texto = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
+        if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
+        return new w.Response(r.body.pipeThrough(new w.DecompressionStream('deflate-raw'))).text();
+      });
+      texto.catch(() => {});
+      enfileirar(() => texto.then((t: string) => entregar(canal, t)));
     },
   });
 

@@ -1,0 +1,65 @@
+import { inflateRawSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { CAMINHO_CARGA, LIMIAR_CARGA, TextoEmPedacos, comprimir, criarCargas, ehCargaGrande, mesmoTexto } from './cargas.js';
+import { ORIGEM } from './paginas.js';
+
+describe('large pushes', () => {
+  it('go as a body only past the threshold, or when given as pieces', () => {
+    expect(ehCargaGrande('x'.repeat(LIMIAR_CARGA))).toBe(false);
+    expect(ehCargaGrande('x'.repeat(LIMIAR_CARGA + 1))).toBe(true);
+    expect(ehCargaGrande(new TextoEmPedacos(['{}']))).toBe(true);
+    // a list is an ordinary payload, whatever it holds
+    expect(ehCargaGrande([])).toBe(false);
+    expect(ehCargaGrande(['a', Buffer.from('b')])).toBe(false);
+  });
+
+  it('compress to the same text, a character split across two pieces included', async () => {
+    const texto = '{"nome":"Reação 🌱","dados":[1,2,3]}';
+    const bytes = Buffer.from(texto);
+    const corte = bytes.indexOf(Buffer.from('ç')) + 1;
+    const resto = bytes.indexOf(Buffer.from(',"dados"'));
+    const pedacos = new TextoEmPedacos(['', bytes.subarray(0, corte), bytes.subarray(corte, resto), bytes.subarray(resto).toString('utf8')]);
+    expect(pedacos.toString()).toBe(texto);
+    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
+    expect(inflateRawSync(await comprimir(texto)).toString('utf8')).toBe(texto);
+    // a text longer than a segment, and the same bytes sent again from their kept segment
+    const longo = 'z'.repeat(3 << 20) + texto;
+    expect(inflateRawSync(await comprimir(longo)).toString('utf8')).toBe(longo);
+    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
+  });
+
+  it('are served once, under their own path of the origin, or let go by a page nobody listens in', () => {
+    const cargas = criarCargas();
+    const tiradas: string[] = [];
+    const caminho = cargas.guardar(Buffer.from('corpo'), () => tiradas.push('servida'));
+    expect(caminho.startsWith(CAMINHO_CARGA)).toBe(true);
+    expect(cargas.servir(`${ORIGEM}/index.html`)).toBeNull();
+    const r = cargas.servir(ORIGEM + caminho)!;
+    expect([r.status, r.body.toString()]).toEqual([200, 'corpo']);
+    expect(cargas.servir(ORIGEM + caminho)!.status).toBe(404);
+    expect(cargas.servir(`${ORIGEM}${CAMINHO_CARGA}desconhecida`)!.status).toBe(404);
+    const outra = cargas.guardar(Buffer.from('ninguem'), () => tiradas.push('largada'));
+    expect(cargas.servir(ORIGEM + outra, 'DELETE')!.status).toBe(204);
+    expect(cargas.servir(ORIGEM + outra)!.status).toBe(404);
+    expect(tiradas).toEqual(['servida', 'largada']);
+  });
+
+  it('sent to several windows are compressed once', async () => {
+    const cargas = criarCargas();
+    const texto = 'y'.repeat(LIMIAR_CARGA + 10);
+    const a = cargas.comprimida(texto);
+    expect(cargas.comprimida(texto)).toBe(a);
+    expect(inflateRawSync(await a).toString()).toBe(texto);
+  });
+
+  it.each([
+    ['the same string', 'abc', 'abc', true],
+    ['another string', 'abc', 'abd', false],
+    ['pieces with the same bytes', new TextoEmPedacos(['a', Buffer.from('bc')]), new TextoEmPedacos(['a', Buffer.from('bc')]), true],
+    // not worth joining to compare: such a push simply goes twice
+    ['pieces cut elsewhere', new TextoEmPedacos(['a', Buffer.from('bc')]), new TextoEmPedacos(['ab', Buffer.from('c')]), false],
+    ['a string and pieces', 'abc', new TextoEmPedacos(['abc']), false],
+  ] as const)('%s: taken as the same text: %s', (_, a, b, igual) => {
+    expect(mesmoTexto(a, b)).toBe(igual);
+  });
+});

@@ -1,0 +1,151 @@
+// Large pushes (the whole text of an experiment record) do not travel as an argument of an
+// evaluation in the page: the driver's protocol carries such an argument as escaped text through
+// several copies, which for a record of tens of megabytes costs about a second per 20 MB, much
+// of it on the page's own thread. The text is compressed instead, off the background's thread,
+// kept under a one-use address of the program's origin, and the page fetches it and decompresses
+// it as a stream; the listeners still get the same text on the same channel.
+//
+// The body is one raw deflate stream made of independently compressed segments, each ended by a
+// sync flush, and a final empty block: segments can be joined in any order they are needed. A
+// piece given as bytes (a closed block's text kept by the database's serialiser) keeps its
+// segment for as long as the piece itself lives, so a record sent again is compressed only where
+// it changed.
+import { randomUUID } from 'node:crypto';
+import { constants, deflateRaw } from 'node:zlib';
+import type { Resposta } from './paginas.js';
+
+/** Path, on the program's origin, under which the page fetches a large push. */
+export const CAMINHO_CARGA = '/__tevra/carga/';
+/** Pushes whose text is longer than this go as a fetched body. */
+export const LIMIAR_CARGA = 256 * 1024;
+/** A body nobody fetched (its window went away meanwhile) is dropped after this. */
+const PRAZO_MS = 120_000;
+
+/**
+ * A push's text given as pieces of it in order (strings and UTF-8 bytes), as the database's
+ * serialiser keeps them: the text is never joined into one string in the background.
+ */
+export class TextoEmPedacos {
+  constructor(readonly pedacos: readonly (string | Uint8Array)[]) {}
+
+  /** The whole text (for a reader that needs it as one string). */
+  toString(): string {
+    return Buffer.concat(this.pedacos.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p))).toString('utf8');
+  }
+}
+
+/** The text of a push: a string, or its pieces. */
+export type TextoDaCarga = string | TextoEmPedacos;
+
+/** Whether two texts are the same (pieces kept by the serialiser are the same objects). */
+export function mesmoTexto(a: TextoDaCarga, b: TextoDaCarga): boolean {
+  if (typeof a === 'string' || typeof b === 'string') return typeof a === typeof b && a === b;
+  if (a.pedacos.length !== b.pedacos.length) return false;
+  return a.pedacos.every((p, i) => {
+    const q = b.pedacos[i]!;
+    if (p === q) return true;
+    if (typeof p === 'string' || typeof q === 'string') return p === q;
+    return Buffer.from(p.buffer, p.byteOffset, p.byteLength).equals(q);
+  });
+}
+
+export function ehCargaGrande(payload: unknown): payload is TextoDaCarga {
+  return (typeof payload === 'string' && payload.length > LIMIAR_CARGA) || payload instanceof TextoEmPedacos;
+}
+
+const FIM_DO_FLUXO = Buffer.from([0x03, 0x00]);
+const SEGMENTO_MAXIMO = 1 << 20;
+
+function segmento(bytes: Uint8Array): Promise<Buffer> {
+  return new Promise((ok, falha) =>
+    deflateRaw(bytes, { level: 1, finishFlush: constants.Z_SYNC_FLUSH }, (erro, saida) => (erro ? falha(erro) : ok(saida))),
+  );
+}
+
+const segmentosGuardados = new WeakMap<Uint8Array, Promise<Buffer>>();
+
+function segmentoGuardado(bytes: Uint8Array): Promise<Buffer> {
+  let s = segmentosGuardados.get(bytes);
+  if (!s) {
+    s = segmento(bytes);
+    segmentosGuardados.set(bytes, s);
+    s.catch(() => segmentosGuardados.delete(bytes));
+  }
+  return s;
+}
+
+/**
+ * The raw deflate body of a text. Segments are made in the thread pool, several at a time, so
+ * that the background's own thread stays free.
+ */
+export async function comprimir(payload: TextoDaCarga): Promise<Buffer> {
+  const partes: Promise<Buffer>[] = [];
+  for (const p of typeof payload === 'string' ? [payload] : payload.pedacos) {
+    if (typeof p !== 'string') {
+      partes.push(segmentoGuardado(p));
+      continue;
+    }
+    const b = Buffer.from(p, 'utf8');
+    for (let i = 0; i < b.length; i += SEGMENTO_MAXIMO) partes.push(segmento(b.subarray(i, i + SEGMENTO_MAXIMO)));
+  }
+  return Buffer.concat([...(await Promise.all(partes)), FIM_DO_FLUXO]);
+}
+
+export interface Cargas {
+  /** The compressed body of a payload; the same payload sent to several windows is compressed once. */
+  comprimida(payload: TextoDaCarga): Promise<Buffer>;
+  /**
+   * Keeps a body for one fetch; gives the path to fetch it from. `aoTirar` runs once, when the
+   * body has been served, refused by the page (a DELETE: nobody there listens) or dropped.
+   */
+  guardar(corpo: Buffer, aoTirar?: () => void): string;
+  /** The answer for a request of the origin under CAMINHO_CARGA, or null for any other path. */
+  servir(endereco: string, metodo?: string): Resposta | null;
+}
+
+export function criarCargas(): Cargas {
+  const guardadas = new Map<string, { corpo: Buffer; prazo: ReturnType<typeof setTimeout>; aoTirar?: () => void }>();
+  const tirar = (id: string) => {
+    const g = guardadas.get(id);
+    if (!g) return undefined;
+    guardadas.delete(id);
+    clearTimeout(g.prazo);
+    g.aoTirar?.();
+    return g;
+  };
+  let ultima: { payload: TextoDaCarga; corpo: Promise<Buffer> } | null = null;
+  return {
+    comprimida(payload) {
+      if (ultima && ultima.payload === payload) return ultima.corpo;
+      const corpo = comprimir(payload);
+      ultima = { payload, corpo };
+      // the payload itself is not held once every window has been served
+      void corpo.then(
+        () => setTimeout(() => ultima?.payload === payload && (ultima = null), 0),
+        () => ultima?.payload === payload && (ultima = null),
+      );
+      return corpo;
+    },
+    guardar(corpo, aoTirar) {
+      const id = randomUUID();
+      const prazo = setTimeout(() => tirar(id), PRAZO_MS);
+      prazo.unref?.();
+      guardadas.set(id, { corpo, prazo, aoTirar });
+      return CAMINHO_CARGA + id;
+    },
+    servir(endereco, metodo = 'GET') {
+      let caminho: string;
+      try {
+        caminho = new URL(endereco).pathname;
+      } catch {
+        return null;
+      }
+      if (!caminho.startsWith(CAMINHO_CARGA)) return null;
+      const g = tirar(caminho.slice(CAMINHO_CARGA.length));
+      const headers = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+      if (!g) return { status: 404, headers, body: Buffer.alloc(0) };
+      if (metodo !== 'GET') return { status: 204, headers, body: Buffer.alloc(0) };
+      return { status: 200, headers, body: g.corpo };
+    },
+  };
+}
