@@ -500,6 +500,26 @@ describe('hostile workbooks', () => {
     expect(Object.keys(r.dados)).toEqual(['__proto__', REATOR_A]);
   });
 
+  it('the readings kept hold their own texts, not the inflated sheet they were read from', async () => {
+    const v8 = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    // 2000 rows, each with a 16 KB cell of a column no header names: 32 MB of sheet in a small file
+    const arquivo = join(pasta, 'enchimento.xlsx');
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(2000, celula('Z#', 'p'.repeat(16_000))) }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(2000);
+    gc();
+    const comRegistro = process.memoryUsage().heapUsed;
+    registros.length = 0;
+    gc();
+    expect(comRegistro - process.memoryUsage().heapUsed).toBeLessThan(8 * 1024 * 1024);
+  });
+
   it('continuation sheets of a long device merge into it however many readings they hold', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);

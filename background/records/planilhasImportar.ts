@@ -172,8 +172,14 @@ class TextoCortado {
     this.partes.push(parte);
     this.n += parte.length;
   }
+  /**
+   * The text as a string of its own. A single piece is cut from the XML reader's chunk, and a
+   * cut string keeps its whole chunk alive: kept in a reading, each date of a sheet would hold
+   * its tens of kilobytes, and the readings the whole inflated sheet. Joined to a blank and cut
+   * again, it is copied out of the chunk.
+   */
   valor(): string {
-    const t = this.partes.length === 1 ? this.partes[0]! : this.partes.join('');
+    const t = this.partes.length === 1 ? (' ' + this.partes[0]!).slice(1) : this.partes.join('');
     this.partes = [];
     this.n = 0;
     return t;
