@@ -387,6 +387,27 @@ describe('spreadsheet import', () => {
     ]);
   });
 
+  it('a workbook whose sheets have no serial imports keyed by sheet name, and the export of that record imports back with every reading', async () => {
+    const arquivo = join(pasta, 'sem-serial.xlsx');
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('Resumo').addRows([['Início', 'Fim'], ['10/04/2026 08:00:00', '10/04/2026 09:00:00']]);
+    wb.addWorksheet('R1').addRows([['Data Hora', 'Tempo', 'ph'], ['10/04/2026 08:00:00', 0, 7], ['10/04/2026 08:00:01', 1, 7.1]]);
+    await wb.xlsx.writeFile(arquivo);
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R1', serial: 'R1' }]);
+
+    respostas.salvar = join(pasta, 'de-volta.xlsx');
+    expect(await p.exportDataExcel({ id: registros[0]!.name })).toMatchObject({ canceled: false, rows: 2 });
+    registros.length = 0;
+    respostas.abrir = respostas.salvar;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R1', serial: 'R1' }]);
+    expect(registros[0]!.dataDays[0]!.R1!.data.map((l) => (l as unknown as { ph: number }).ph)).toEqual([7, 7.1]);
+  });
+
   it('refusals: closed dialog, too large, too many sheets, too many rows, no readings, not a workbook, no start', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas, toasts } = montar(registros, { limites: { bytes: 200 * 1024 * 1024, abas: 3, linhas: 4 } });

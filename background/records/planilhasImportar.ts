@@ -492,11 +492,16 @@ async function lerAba(
       if (indiceSerial !== undefined) uteis.add(indiceSerial);
       return;
     }
-    // a row of another device's serial (or of something that is no serial) is refused
+    // The first serial names the device; a later row of another serial (or of something that
+    // is no serial) is refused. When the first is no serial the sheet is keyed by its name, as
+    // one without a serial column: so is the export of a record imported from such a sheet,
+    // whose serial column holds that name.
     if (indiceSerial !== undefined && !vazio(v.get(indiceSerial))) {
       const s = serialDe(v.get(indiceSerial)!);
-      if (!serialValido(s) || (serial !== '' && s !== serial)) return;
-      if (serial === '') serial = s;
+      if (serial === '') {
+        if (serialValido(s)) serial = s;
+        else indiceSerial = undefined;
+      } else if (s !== serial) return;
     }
     const semValores = campos.length > 0 ? campos.every((c) => vazio(v.get(c.indice))) : [1, 2, 3].every((c) => vazio(v.get(c)));
     if (semValores) return;
