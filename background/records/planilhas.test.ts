@@ -553,6 +553,18 @@ describe('hostile workbooks', () => {
     expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(300_000);
   });
 
+  it('a header row repeated all over a sheet is read once: neither the columns nor the time per row grow with it', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'cabecalhos.xlsx');
+    const cabecalho = `<row r="1">${celula('A1', 'Serial')}${celula('B1', 'Data Hora')}${celula('C1', 'Tempo')}${celula('D1', 'ph')}</row>`;
+    const linha = linhasDeLeitura(1).slice(cabecalho.length);
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: (cabecalho + linha).repeat(60_000) }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(60_000);
+  });
+
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);

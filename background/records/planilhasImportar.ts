@@ -473,11 +473,16 @@ async function lerAba(
   const leituras: LeituraImportada[] = [];
   const uteis = new Set<number>();
   let linhas = 0;
+  let cabecalhoLido = false;
   const serialValido = opcoes.serialValido ?? (() => true);
   await lerLinhas(livro, caminho, limites.parte, (linha) => (linha === 1 ? 'todas' : (c) => uteis.has(c)), (linha, v) => {
     linhas++;
     contar();
     if (linha === 1) {
+      // a row that says it is the first again is not read as headers again: each time would
+      // add its columns to those every row goes through
+      if (cabecalhoLido) return;
+      cabecalhoLido = true;
       const vistos = new Set<Campo>();
       for (const [i, c] of [...v].sort((a, b) => a[0] - b[0])) {
         if (nomeDoCabecalho(c) === 'serial' && indiceSerial === undefined) indiceSerial = i;
