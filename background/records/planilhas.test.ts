@@ -565,6 +565,21 @@ describe('hostile workbooks', () => {
     expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(60_000);
   });
 
+  it('cells of thousands of digits that are no number are read in one pass each', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'digitos.xlsx');
+    const quase = `${'1'.repeat(1999)}x`;
+    let linhas = `<row r="1">${celula('A1', 'Data Hora')}${celula('B1', 'Tempo')}${celula('C1', 'ph')}</row>`;
+    for (let i = 2; i < 5002; i++) linhas += `<row r="${i}">${celula(`A${i}`, '01/01/2026 00:00:00')}<c r="B${i}"><v>${quase}</v></c><c r="C${i}" t="str"><v>${quase}</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const lidas = registros[0]!.dataDays[0]!.R!.data as unknown as { time: unknown; ph: unknown }[];
+    expect(lidas).toHaveLength(5000);
+    expect(lidas.every((l) => l.time === null && l.ph === null)).toBe(true);
+  }, 20_000);
+
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);
