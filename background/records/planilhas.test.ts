@@ -580,6 +580,19 @@ describe('hostile workbooks', () => {
     expect(lidas.every((l) => l.time === null && l.ph === null)).toBe(true);
   }, 20_000);
 
+  it('a header row of thousands of cells full of parentheses is read in one pass each', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'parenteses.xlsx');
+    let cabecalho = `${celula('A1', 'Data Hora')}${celula('B1', 'pH (x)')}`;
+    for (let c = 3; c < 12003; c++) cabecalho += `<c t="inlineStr"><is><t>${'('.repeat(2000)}</t></is></c>`;
+    const linhas = `<row r="1">${cabecalho}</row><row r="2">${celula('A2', '01/01/2026 00:00:00')}<c r="B2"><v>7</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]!.R!.data).toMatchObject([{ ph: 7 }]);
+  }, 20_000);
+
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);

@@ -103,8 +103,16 @@ function vazio(v: Valor | undefined): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 }
 
+/** The text without its first parenthesis (the unit), found by position: a pattern search
+ * restarted at every '(' that no ')' follows, milliseconds a header cell. */
+function semUnidade(t: string): string {
+  const a = t.indexOf('(');
+  const b = a < 0 ? -1 : t.indexOf(')', a);
+  return b < 0 ? t : t.slice(0, a) + t.slice(b + 1);
+}
+
 function nomeDoCabecalho(c: Valor): string {
-  return textoDaCelula(c).toLowerCase().replace(/\([^)]*\)/, '').replace(/\s+/g, ' ').trim();
+  return semUnidade(textoDaCelula(c).toLowerCase()).replace(/\s+/g, ' ').trim();
 }
 
 type Campo = 'data' | 'time' | 'vol' | 'te' | 'pr' | 'rd' | 'ph' | 'rpm';
