@@ -454,7 +454,7 @@ describe('spreadsheet import', () => {
 });
 
 /** A workbook of hand-written parts: the first sheet holds start and note, the others readings. */
-function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?: string } = {}): Buffer {
+function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?: string; estilos?: string } = {}): Buffer {
   const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
   const nsR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
   const rels = abas.map((_a, i) => `<Relationship Id="rId${i + 1}" Type="${nsR}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('');
@@ -465,6 +465,7 @@ function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?
     ['xl/workbook.xml', `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${nsR}"><sheets>${folhas}</sheets></workbook>`],
     ...abas.map((a, i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${a.linhas}</sheetData></worksheet>`]),
   ];
+  if (extra.estilos !== undefined) partes.push(['xl/styles.xml', `<?xml version="1.0"?><styleSheet xmlns="${ns}">${extra.estilos}</styleSheet>`]);
   if (extra.cadeias !== undefined) partes.push(['xl/sharedStrings.xml', `<?xml version="1.0"?><sst xmlns="${ns}">${extra.cadeias}</sst>`]);
   return zipNaOrdem(partes);
 }
@@ -591,6 +592,19 @@ describe('hostile workbooks', () => {
     respostas.abrir = arquivo;
     expect(await p.importDataExcel()).toMatchObject({ canceled: false });
     expect(registros[0]!.dataDays[0]!.R!.data).toMatchObject([{ ph: 7 }]);
+  }, 20_000);
+
+  it('number formats made of thousands of brackets are read in one pass each; a date format still makes a date', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'formatos.xlsx');
+    const estilos = `<numFmts><numFmt numFmtId="200" formatCode="${'['.repeat(60_000)}"/><numFmt numFmtId="164" formatCode="[$-409]dd/mm/yyyy hh:mm"/></numFmts>`
+      + `<cellXfs><xf numFmtId="0"/><xf numFmtId="164"/>${'<xf numFmtId="200"/>'.repeat(20)}</cellXfs>`;
+    const linhas = `<row r="1">${celula('A1', 'Data Hora')}${celula('B1', 'ph')}</row><row r="2"><c r="A2" s="1"><v>46023.5</v></c><c r="B2"><v>7</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }], { estilos }));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]!.R!.data).toMatchObject([{ data: '01/01/2026 12:00:00', ph: 7 }]);
   }, 20_000);
 
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {

@@ -166,7 +166,9 @@ function formatoEmbutidoDeData(id: number): boolean {
 }
 
 function formatoDeData(codigo: string): boolean {
-  return /[ymdhsb]/i.test(codigo.replace(/\[[^\]]*]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
+  // a bracket holds no other: a search for the first ']' from every '[' of a code made of '['
+  // took seconds a code
+  return /[ymdhsb]/i.test(codigo.replace(/\[[^[\]]*]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
 }
 
 /** A text kept up to the longest any field uses; the rest is counted out, not stored. */
