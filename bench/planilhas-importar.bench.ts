@@ -1,6 +1,7 @@
 // Peak memory of the import against the file's size, each import in a process of its own:
 // an exported workbook of a long experiment, and hostile workbooks of a few megabytes that
-// inflate to gigabytes (millions of tiny shared texts, a sheet of blanks, one huge text).
+// inflate to gigabytes (millions of tiny shared texts, a sheet of blanks, one huge text, readings
+// among wide cells no header names).
 // Whatever a workbook holds, the import must stay within a few hundred MB; the exported one
 // within a few times what its readings take.
 import { spawnSync } from 'node:child_process';
@@ -89,12 +90,14 @@ function livro(folha2: Iterable<string>, cadeias?: Iterable<string>, folha1: Ite
   return zip(entradas);
 }
 
-function* leituras(n: number): Generator<string> {
+/** readings each followed by a cell of `enchimento` letters in a column no header names */
+function* leituras(n: number, enchimento = 0): Generator<string> {
+  const extra = enchimento > 0 ? celula('Z', 'p'.repeat(enchimento)) : '';
   yield `<row r="1">${celula('A1', 'Serial')}${celula('B1', 'Data Hora')}${celula('C1', 'Tempo')}${celula('D1', 'ph')}${celula('E1', 'Temperatura (°C)')}</row>`;
   for (let i = 2; i < n + 2; i++) {
     const s = (i - 2) % 86400;
     const hora = `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
-    yield `<row r="${i}">${celula(`A${i}`, '00100012026')}${celula(`B${i}`, `0${1 + Math.floor((i - 2) / 86400)}/01/2026 ${hora}`)}<c r="C${i}"><v>${i - 2}</v></c><c r="D${i}"><v>7.01</v></c><c r="E${i}"><v>35.5</v></c></row>`;
+    yield `<row r="${i}">${celula(`A${i}`, '00100012026')}${celula(`B${i}`, `0${1 + Math.floor((i - 2) / 86400)}/01/2026 ${hora}`)}<c r="C${i}"><v>${i - 2}</v></c><c r="D${i}"><v>7.01</v></c><c r="E${i}"><v>35.5</v></c>${extra}</row>`;
   }
 }
 
@@ -110,6 +113,7 @@ export default async function (): Promise<{ ok: boolean; resumo: string }> {
   try {
     const casos: [string, () => Promise<Buffer>, 'aceito' | 'recusado'][] = [
       ['250 mil leituras', () => livro(leituras(250_000)), 'aceito'],
+      ['30 mil leituras entre células de 16 KB', () => livro(leituras(30_000, 16_000)), 'aceito'],
       ['58 milhões de textos curtos', () => livro(leituras(2), repetir('<si><t>a</t></si>', 58_000_000)), 'recusado'],
       ['folha de 1 GB em branco', () => livro(repetir(' '.repeat(1024 * 1024), 1024)), 'recusado'],
       ['nota de 300 milhões de letras', () => livro(leituras(2), undefined, [

@@ -387,6 +387,27 @@ describe('spreadsheet import', () => {
     ]);
   });
 
+  it('a workbook whose sheets have no serial imports keyed by sheet name, and the export of that record imports back with every reading', async () => {
+    const arquivo = join(pasta, 'sem-serial.xlsx');
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('Resumo').addRows([['Início', 'Fim'], ['10/04/2026 08:00:00', '10/04/2026 09:00:00']]);
+    wb.addWorksheet('R1').addRows([['Data Hora', 'Tempo', 'ph'], ['10/04/2026 08:00:00', 0, 7], ['10/04/2026 08:00:01', 1, 7.1]]);
+    await wb.xlsx.writeFile(arquivo);
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R1', serial: 'R1' }]);
+
+    respostas.salvar = join(pasta, 'de-volta.xlsx');
+    expect(await p.exportDataExcel({ id: registros[0]!.name })).toMatchObject({ canceled: false, rows: 2 });
+    registros.length = 0;
+    respostas.abrir = respostas.salvar;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.devices).toEqual([{ id: null, name: 'R1', serial: 'R1' }]);
+    expect(registros[0]!.dataDays[0]!.R1!.data.map((l) => (l as unknown as { ph: number }).ph)).toEqual([7, 7.1]);
+  });
+
   it('refusals: closed dialog, too large, too many sheets, too many rows, no readings, not a workbook, no start', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas, toasts } = montar(registros, { limites: { bytes: 200 * 1024 * 1024, abas: 3, linhas: 4 } });
@@ -433,7 +454,7 @@ describe('spreadsheet import', () => {
 });
 
 /** A workbook of hand-written parts: the first sheet holds start and note, the others readings. */
-function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?: string } = {}): Buffer {
+function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?: string; estilos?: string } = {}): Buffer {
   const ns = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
   const nsR = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
   const rels = abas.map((_a, i) => `<Relationship Id="rId${i + 1}" Type="${nsR}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('');
@@ -444,6 +465,7 @@ function livroHostil(abas: { nome: string; linhas: string }[], extra: { cadeias?
     ['xl/workbook.xml', `<?xml version="1.0"?><workbook xmlns="${ns}" xmlns:r="${nsR}"><sheets>${folhas}</sheets></workbook>`],
     ...abas.map((a, i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, `<?xml version="1.0"?><worksheet xmlns="${ns}"><sheetData>${a.linhas}</sheetData></worksheet>`]),
   ];
+  if (extra.estilos !== undefined) partes.push(['xl/styles.xml', `<?xml version="1.0"?><styleSheet xmlns="${ns}">${extra.estilos}</styleSheet>`]);
   if (extra.cadeias !== undefined) partes.push(['xl/sharedStrings.xml', `<?xml version="1.0"?><sst xmlns="${ns}">${extra.cadeias}</sst>`]);
   return zipNaOrdem(partes);
 }
@@ -500,6 +522,26 @@ describe('hostile workbooks', () => {
     expect(Object.keys(r.dados)).toEqual(['__proto__', REATOR_A]);
   });
 
+  it('the readings kept hold their own texts, not the inflated sheet they were read from', async () => {
+    const v8 = await import('node:v8');
+    const { runInNewContext } = await import('node:vm');
+    v8.setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    // 2000 rows, each with a 16 KB cell of a column no header names: 32 MB of sheet in a small file
+    const arquivo = join(pasta, 'enchimento.xlsx');
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: linhasDeLeitura(2000, celula('Z#', 'p'.repeat(16_000))) }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(2000);
+    gc();
+    const comRegistro = process.memoryUsage().heapUsed;
+    registros.length = 0;
+    gc();
+    expect(comRegistro - process.memoryUsage().heapUsed).toBeLessThan(8 * 1024 * 1024);
+  });
+
   it('continuation sheets of a long device merge into it however many readings they hold', async () => {
     const registros: RegistroExperimento[] = [];
     const { p, respostas } = montar(registros);
@@ -511,6 +553,59 @@ describe('hostile workbooks', () => {
     expect(registros[0]!.devices).toEqual([{ id: null, name: 'R', serial: REATOR_A }]);
     expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(300_000);
   });
+
+  it('a header row repeated all over a sheet is read once: neither the columns nor the time per row grow with it', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'cabecalhos.xlsx');
+    const cabecalho = `<row r="1">${celula('A1', 'Serial')}${celula('B1', 'Data Hora')}${celula('C1', 'Tempo')}${celula('D1', 'ph')}</row>`;
+    const linha = linhasDeLeitura(1).slice(cabecalho.length);
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas: (cabecalho + linha).repeat(60_000) }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]![REATOR_A]!.data).toHaveLength(60_000);
+  });
+
+  it('cells of thousands of digits that are no number are read in one pass each', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'digitos.xlsx');
+    const quase = `${'1'.repeat(1999)}x`;
+    let linhas = `<row r="1">${celula('A1', 'Data Hora')}${celula('B1', 'Tempo')}${celula('C1', 'ph')}</row>`;
+    for (let i = 2; i < 5002; i++) linhas += `<row r="${i}">${celula(`A${i}`, '01/01/2026 00:00:00')}<c r="B${i}"><v>${quase}</v></c><c r="C${i}" t="str"><v>${quase}</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    const lidas = registros[0]!.dataDays[0]!.R!.data as unknown as { time: unknown; ph: unknown }[];
+    expect(lidas).toHaveLength(5000);
+    expect(lidas.every((l) => l.time === null && l.ph === null)).toBe(true);
+  }, 20_000);
+
+  it('a header row of thousands of cells full of parentheses is read in one pass each', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'parenteses.xlsx');
+    let cabecalho = `${celula('A1', 'Data Hora')}${celula('B1', 'pH (x)')}`;
+    for (let c = 3; c < 12003; c++) cabecalho += `<c t="inlineStr"><is><t>${'('.repeat(2000)}</t></is></c>`;
+    const linhas = `<row r="1">${cabecalho}</row><row r="2">${celula('A2', '01/01/2026 00:00:00')}<c r="B2"><v>7</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }]));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]!.R!.data).toMatchObject([{ ph: 7 }]);
+  }, 20_000);
+
+  it('number formats made of thousands of brackets are read in one pass each; a date format still makes a date', async () => {
+    const registros: RegistroExperimento[] = [];
+    const { p, respostas } = montar(registros);
+    const arquivo = join(pasta, 'formatos.xlsx');
+    const estilos = `<numFmts><numFmt numFmtId="200" formatCode="${'['.repeat(60_000)}"/><numFmt numFmtId="164" formatCode="[$-409]dd/mm/yyyy hh:mm"/></numFmts>`
+      + `<cellXfs><xf numFmtId="0"/><xf numFmtId="164"/>${'<xf numFmtId="200"/>'.repeat(20)}</cellXfs>`;
+    const linhas = `<row r="1">${celula('A1', 'Data Hora')}${celula('B1', 'ph')}</row><row r="2"><c r="A2" s="1"><v>46023.5</v></c><c r="B2"><v>7</v></c></row>`;
+    await writeFile(arquivo, livroHostil([{ nome: 'Anotações', linhas: cabecaHostil() }, { nome: 'R', linhas }], { estilos }));
+    respostas.abrir = arquivo;
+    expect(await p.importDataExcel()).toMatchObject({ canceled: false });
+    expect(registros[0]!.dataDays[0]!.R!.data).toMatchObject([{ data: '01/01/2026 12:00:00', ph: 7 }]);
+  }, 20_000);
 
   it('a cell at the last column does not make every row walk sixteen thousand columns; the rows read are reported', async () => {
     const registros: RegistroExperimento[] = [];

@@ -103,8 +103,16 @@ function vazio(v: Valor | undefined): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 }
 
+/** The text without its first parenthesis (the unit), found by position: a pattern search
+ * restarted at every '(' that no ')' follows, milliseconds a header cell. */
+function semUnidade(t: string): string {
+  const a = t.indexOf('(');
+  const b = a < 0 ? -1 : t.indexOf(')', a);
+  return b < 0 ? t : t.slice(0, a) + t.slice(b + 1);
+}
+
 function nomeDoCabecalho(c: Valor): string {
-  return textoDaCelula(c).toLowerCase().replace(/\([^)]*\)/, '').replace(/\s+/g, ' ').trim();
+  return semUnidade(textoDaCelula(c).toLowerCase()).replace(/\s+/g, ' ').trim();
 }
 
 type Campo = 'data' | 'time' | 'vol' | 'te' | 'pr' | 'rd' | 'ph' | 'rpm';
@@ -158,7 +166,9 @@ function formatoEmbutidoDeData(id: number): boolean {
 }
 
 function formatoDeData(codigo: string): boolean {
-  return /[ymdhsb]/i.test(codigo.replace(/\[[^\]]*]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
+  // a bracket holds no other: a search for the first ']' from every '[' of a code made of '['
+  // took seconds a code
+  return /[ymdhsb]/i.test(codigo.replace(/\[[^[\]]*]/g, '').replace(/"[^"]*"/g, '').replace(/\\./g, ''));
 }
 
 /** A text kept up to the longest any field uses; the rest is counted out, not stored. */
@@ -172,8 +182,14 @@ class TextoCortado {
     this.partes.push(parte);
     this.n += parte.length;
   }
+  /**
+   * The text as a string of its own. A single piece is cut from the XML reader's chunk, and a
+   * cut string keeps its whole chunk alive: kept in a reading, each date of a sheet would hold
+   * its tens of kilobytes, and the readings the whole inflated sheet. Joined to a blank and cut
+   * again, it is copied out of the chunk.
+   */
   valor(): string {
-    const t = this.partes.length === 1 ? this.partes[0]! : this.partes.join('');
+    const t = this.partes.length === 1 ? (' ' + this.partes[0]!).slice(1) : this.partes.join('');
     this.partes = [];
     this.n = 0;
     return t;
@@ -467,11 +483,16 @@ async function lerAba(
   const leituras: LeituraImportada[] = [];
   const uteis = new Set<number>();
   let linhas = 0;
+  let cabecalhoLido = false;
   const serialValido = opcoes.serialValido ?? (() => true);
   await lerLinhas(livro, caminho, limites.parte, (linha) => (linha === 1 ? 'todas' : (c) => uteis.has(c)), (linha, v) => {
     linhas++;
     contar();
     if (linha === 1) {
+      // a row that says it is the first again is not read as headers again: each time would
+      // add its columns to those every row goes through
+      if (cabecalhoLido) return;
+      cabecalhoLido = true;
       const vistos = new Set<Campo>();
       for (const [i, c] of [...v].sort((a, b) => a[0] - b[0])) {
         if (nomeDoCabecalho(c) === 'serial' && indiceSerial === undefined) indiceSerial = i;
@@ -486,11 +507,16 @@ async function lerAba(
       if (indiceSerial !== undefined) uteis.add(indiceSerial);
       return;
     }
-    // a row of another device's serial (or of something that is no serial) is refused
+    // The first serial names the device; a later row of another serial (or of something that
+    // is no serial) is refused. When the first is no serial the sheet is keyed by its name, as
+    // one without a serial column: so is the export of a record imported from such a sheet,
+    // whose serial column holds that name.
     if (indiceSerial !== undefined && !vazio(v.get(indiceSerial))) {
       const s = serialDe(v.get(indiceSerial)!);
-      if (!serialValido(s) || (serial !== '' && s !== serial)) return;
-      if (serial === '') serial = s;
+      if (serial === '') {
+        if (serialValido(s)) serial = s;
+        else indiceSerial = undefined;
+      } else if (s !== serial) return;
     }
     const semValores = campos.length > 0 ? campos.every((c) => vazio(v.get(c.indice))) : [1, 2, 3].every((c) => vazio(v.get(c)));
     if (semValores) return;

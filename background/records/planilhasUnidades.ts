@@ -37,7 +37,9 @@ export function numeroDe(v: unknown): number | undefined {
   const t = v.trim();
   if (t === '') return undefined;
   const normal = t.replace(',', '.');
-  if (!/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(normal)) return undefined;
+  // one way to match each text: with `\d+\.?\d*` a long run of digits followed by anything else
+  // was tried at every split between the two runs, milliseconds a cell
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(normal)) return undefined;
   const n = Number(normal);
   return Number.isFinite(n) ? n : undefined;
 }

@@ -18,6 +18,13 @@ describe('streaming XML reader', () => {
     }
   });
 
+  it('reads tags of the limit in one pass each, however their attributes are written', () => {
+    // a long name that no '=' follows: a pattern search restarted at each of its characters
+    const tag = `<c ${'x'.repeat(TAG_MAXIMA - 10)}>`;
+    expect(ler(Array<string>(30).fill(tag))).toBe('<c {}>'.repeat(30));
+    expect(ler([`<c a = "1" b='2'c="3" d=x e="4" ="5" f:g="&lt;" h/>`])).toBe('<c {"a":"1","b":"2","c":"3","e":"4","g":"<"}></c>');
+  }, 20_000);
+
   it('refuses a tag past its limit and a document type instead of buffering or expanding them', () => {
     expect(() => ler(['<a b="', 'x'.repeat(TAG_MAXIMA + 1)])).toThrow('XML_TAG_GRANDE_DEMAIS');
     expect(() => ler(['<!DOCTYPE a [<!ENTITY e "x">]><a/>'])).toThrow('XML_DECLARACAO_RECUSADA');

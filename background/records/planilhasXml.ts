@@ -30,10 +30,32 @@ function semPrefixo(nome: string): string {
   return i < 0 ? nome : nome.slice(i + 1);
 }
 
+const ehEspaco = (c: string | undefined) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+/**
+ * The attributes of a tag, in one pass: a pattern search restarts at every character of a long
+ * name that no '=' follows, which made a single tag of the limit take seconds of the event loop.
+ */
 function lerAtributos(corpo: string): Record<string, string> {
   const atributos: Record<string, string> = Object.create(null);
-  const re = /([^\s=]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-  for (let m = re.exec(corpo); m; m = re.exec(corpo)) atributos[semPrefixo(m[1]!)] = decodificar(m[2] ?? m[3] ?? '');
+  const n = corpo.length;
+  let i = 0;
+  while (i < n) {
+    while (ehEspaco(corpo[i])) i++;
+    const inicio = i;
+    while (i < n && corpo[i] !== '=' && !ehEspaco(corpo[i])) i++;
+    const nome = corpo.slice(inicio, i);
+    while (ehEspaco(corpo[i])) i++;
+    if (corpo[i] !== '=') continue;
+    i++;
+    while (ehEspaco(corpo[i])) i++;
+    const aspa = corpo[i];
+    if (aspa !== '"' && aspa !== "'") continue;
+    const fim = corpo.indexOf(aspa, i + 1);
+    if (fim < 0) break;
+    if (nome !== '') atributos[semPrefixo(nome)] = decodificar(corpo.slice(i + 1, fim));
+    i = fim + 1;
+  }
   return atributos;
 }
 
