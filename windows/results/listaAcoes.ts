@@ -3,8 +3,8 @@
 /** Import failures that the background already announced with a notice of its own. */
 export const ERROS_JA_AVISADOS: ReadonlySet<string> = new Set(['arquivo-grande', 'abas-demais', 'linhas-demais', 'conteudo-grande']);
 
-/** The rows read so far, from an import-progress push; undefined for anything else. */
-export function linhasDaImportacao(payload: unknown): number | undefined {
+/** A progress push as an object (JSON text or already parsed); undefined for anything else. */
+function objetoDoPush(payload: unknown): Record<string, unknown> | undefined {
   let p = payload;
   if (typeof p === 'string') {
     try {
@@ -13,7 +13,13 @@ export function linhasDaImportacao(payload: unknown): number | undefined {
       return undefined;
     }
   }
-  const linhas = p && typeof p === 'object' ? Number((p as Record<string, unknown>).linhas) : NaN;
+  return p && typeof p === 'object' ? (p as Record<string, unknown>) : undefined;
+}
+
+/** The rows read so far, from an import-progress push; undefined for anything else. */
+export function linhasDaImportacao(payload: unknown): number | undefined {
+  const p = objetoDoPush(payload);
+  const linhas = p ? Number(p.linhas) : NaN;
   return Number.isFinite(linhas) && linhas >= 0 ? linhas : undefined;
 }
 
@@ -39,16 +45,8 @@ export function textoDaRespostaCancelada(resposta: unknown, t: (chave: string) =
 
 /** The share (0..100) of devices written, from an export-progress push; undefined for other stages. */
 export function progressoDaExportacao(payload: unknown): number | undefined {
-  let p = payload;
-  if (typeof p === 'string') {
-    try {
-      p = JSON.parse(p);
-    } catch {
-      return undefined;
-    }
-  }
-  if (!p || typeof p !== 'object') return undefined;
-  const r = p as Record<string, unknown>;
+  const r = objetoDoPush(payload);
+  if (!r) return undefined;
   if (r.stage === 'start') return 0;
   if (r.stage === 'done') return 100;
   const indice = Number(r.index);
