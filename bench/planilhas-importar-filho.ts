@@ -1,22 +1,11 @@
 // One import in a process of its own, so that its peak memory is its own: prints the answer
 // and the peak resident size.
-import { criarPlanilhas } from '../background/records/planilhas.js';
+import { planilhasDeBancada } from './planilhasDeBancada.js';
 import type { RegistroExperimento } from '../background/records/tipos.js';
 
 const arquivo = process.argv[2]!;
 const registros: RegistroExperimento[] = [];
-const p = criarPlanilhas({
-  getRecords: () => registros,
-  setRecords: () => true,
-  cobertura: () => undefined,
-  tipoDoSerial: (s) => (s.startsWith('002') ? 'flow' : 'reactor'),
-  enviarParaTodas: () => {},
-  enviarToast: () => {},
-  enviarAlerta: () => {},
-  labels: () => ({}),
-  dialogos: { salvar: async () => null, abrir: async () => arquivo },
-  pastaDeDocumentos: () => '.',
-});
+const p = planilhasDeBancada(registros, arquivo, '.');
 const t0 = performance.now();
 const resposta = await p.importDataExcel();
 const ms = performance.now() - t0;

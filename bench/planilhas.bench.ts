@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { criarPlanilhas } from '../background/records/planilhas.js';
+import { planilhasDeBancada } from './planilhasDeBancada.js';
 import type { RegistroExperimento } from '../background/records/tipos.js';
 
 const DIAS = 3;
@@ -51,18 +51,7 @@ export default async function () {
     const registros = [r];
     const arquivo = join(pasta, 'grande.xlsx');
     let pico = 0;
-    const p = criarPlanilhas({
-      getRecords: () => registros,
-      setRecords: () => true,
-      cobertura: () => undefined,
-      tipoDoSerial: (s) => (s.startsWith('002') ? 'flow' : 'reactor'),
-      enviarParaTodas: () => {},
-      enviarToast: () => {},
-      enviarAlerta: () => {},
-      labels: () => ({}),
-      dialogos: { salvar: async () => arquivo, abrir: async () => arquivo },
-      pastaDeDocumentos: () => pasta,
-    });
+    const p = planilhasDeBancada(registros, arquivo, pasta);
     const base = heap();
     const t0 = performance.now();
     const resp = await p.exportDataExcel({ id: r.name }, (e) => {
