@@ -18,6 +18,8 @@ vi.mock('uplot', () => {
     width: number;
     height: number;
     setDatas = 0;
+    /** ms each replacement keeps the thread busy, as a large canvas does */
+    custo = 0;
     destruido = false;
     constructor(opts: any, data: any, alvo: HTMLElement) {
       this.opts = opts;
@@ -30,7 +32,12 @@ vi.mock('uplot', () => {
       alvo.appendChild(this.root);
       planos.push(this);
     }
-    setData(d: any) { this.data = d; this.setDatas++; }
+    setData(d: any) {
+      this.data = d;
+      this.setDatas++;
+      const fim = performance.now() + this.custo;
+      while (performance.now() < fim);
+    }
     setSize(s: any) { this.width = s.width; this.height = s.height; }
     redraw() {}
     valToPos(v: number) { return 100 - v * 10; }
@@ -152,6 +159,30 @@ describe('graficoLinha', () => {
     expect(u.destruido).toBe(true);
     // the short second series is padded to the first's length
     expect(planos[1].data[2]).toEqual([1, null, null]);
+  });
+
+  it('spaces costly replacements while the page grows a selection, and draws its end at once when it stops', async () => {
+    const a = serie('A', [1, 2, 3]);
+    const w = montar({ data: [a], crescendo: true });
+    const u = planos[0];
+    u.custo = 30;
+    a.x.push('00:03');
+    a.y.push(4);
+    await w.setProps({ version: 1 });
+    await quadro();
+    await quadro();
+    expect(u.setDatas).toBe(1);
+    a.x.push('00:04');
+    a.y.push(5);
+    await w.setProps({ version: 2 });
+    for (let i = 0; i < 3; i++) await quadro();
+    // ten times the cost has not passed: the growth waits
+    expect(u.setDatas).toBe(1);
+    await w.setProps({ crescendo: false });
+    await quadro();
+    await quadro();
+    expect(u.setDatas).toBe(2);
+    expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('shows the empty text without series or readings, and builds the plot with one empty series', async () => {

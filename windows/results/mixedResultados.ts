@@ -60,9 +60,12 @@ function tipoMixed(entrada: unknown): Tipo | undefined {
 export function valorDoTipo(tipo: Tipo, leitura: unknown, u: Unidades): number | null {
   if (tipo === 'flow') return volumeDaLeitura(leitura, u);
   const campo = ehRegistro(leitura) ? leitura[tipo === 'reactor' ? 'te' : 'rd'] : undefined;
-  if (lerNumero(campo) === undefined) return null;
-  if (tipo === 'redox') return lerNumero(campo) ?? null;
-  return lerNumero(converterTemperatura(campo, u.temperatura ?? 'C', 1)) ?? null;
+  // read once: a long selection converts hundreds of thousands of these
+  const n = lerNumero(campo);
+  if (n === undefined) return null;
+  if (tipo === 'redox') return n;
+  // the conversion of a number is always a plain decimal text
+  return Number(converterTemperatura(n, u.temperatura ?? 'C', 1));
 }
 
 /**
