@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, createDeflateRaw } from 'node:zlib';
+import { montarZip } from '../test/zipFeito.js';
 
 const LIMITE_HOSTIL = 400 * 1024 * 1024;
 
@@ -33,27 +34,9 @@ async function deflatar(pedacos: Iterable<string>): Promise<{ dados: Buffer; crc
 }
 
 async function zip(entradas: [string, Iterable<string>][]): Promise<Buffer> {
-  const locais: Buffer[] = [];
-  const centrais: Buffer[] = [];
-  let deslocamento = 0;
-  for (const [nome, conteudo] of entradas) {
-    const { dados, crc, tamanho } = await deflatar(conteudo);
-    const n = Buffer.from(nome, 'utf8');
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(8, 8); local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(dados.length, 18); local.writeUInt32LE(tamanho >>> 0, 22); local.writeUInt16LE(n.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0); central.writeUInt16LE(20, 4); central.writeUInt16LE(20, 6); central.writeUInt16LE(8, 10); central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(dados.length, 20); central.writeUInt32LE(tamanho >>> 0, 24); central.writeUInt16LE(n.length, 28); central.writeUInt32LE(deslocamento, 42);
-    locais.push(local, n, dados);
-    centrais.push(central, n);
-    deslocamento += 30 + n.length + dados.length;
-  }
-  const tamanhoCentral = centrais.reduce((t, b) => t + b.length, 0);
-  const fim = Buffer.alloc(22);
-  fim.writeUInt32LE(0x06054b50, 0); fim.writeUInt16LE(entradas.length, 8); fim.writeUInt16LE(entradas.length, 10);
-  fim.writeUInt32LE(tamanhoCentral, 12); fim.writeUInt32LE(deslocamento, 16);
-  return Buffer.concat([...locais, ...centrais, fim]);
+  const feitas = [];
+  for (const [nome, conteudo] of entradas) feitas.push({ nome, ...(await deflatar(conteudo)) });
+  return montarZip(feitas);
 }
 
 function* repetir(texto: string, vezes: number, antes = '', depois = ''): Generator<string> {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { crc32, deflateRawSync } from 'node:zlib';
+import { montarZip } from '../../test/zipFeito.js';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -259,30 +260,10 @@ describe('spreadsheet export', () => {
 
 /** A zip of deflated entries in the given order (writers order a workbook's parts differently). */
 function zipNaOrdem(entradas: [string, string][], armazenar = false): Buffer {
-  const locais: Buffer[] = [];
-  const centrais: Buffer[] = [];
-  let deslocamento = 0;
-  for (const [nome, texto] of entradas) {
+  return montarZip(entradas.map(([nome, texto]) => {
     const bruto = Buffer.from(texto, 'utf8');
-    const dados = armazenar ? bruto : deflateRawSync(bruto);
-    const n = Buffer.from(nome, 'utf8');
-    const crc = crc32(bruto);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(armazenar ? 0 : 8, 8); local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(dados.length, 18); local.writeUInt32LE(bruto.length, 22); local.writeUInt16LE(n.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0); central.writeUInt16LE(20, 4); central.writeUInt16LE(20, 6); central.writeUInt16LE(armazenar ? 0 : 8, 10); central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(dados.length, 20); central.writeUInt32LE(bruto.length, 24); central.writeUInt16LE(n.length, 28);
-    central.writeUInt32LE(deslocamento, 42);
-    locais.push(local, n, dados);
-    centrais.push(central, n);
-    deslocamento += 30 + n.length + dados.length;
-  }
-  const tamanhoCentral = centrais.reduce((t, b) => t + b.length, 0);
-  const fim = Buffer.alloc(22);
-  fim.writeUInt32LE(0x06054b50, 0); fim.writeUInt16LE(entradas.length, 8); fim.writeUInt16LE(entradas.length, 10);
-  fim.writeUInt32LE(tamanhoCentral, 12); fim.writeUInt32LE(deslocamento, 16);
-  return Buffer.concat([...locais, ...centrais, fim]);
+    return { nome, dados: armazenar ? bruto : deflateRawSync(bruto), crc: crc32(bruto), tamanho: bruto.length, armazenada: armazenar };
+  }));
 }
 
 describe('spreadsheet import', () => {
