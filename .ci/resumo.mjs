@@ -13,6 +13,18 @@ if (existsSync(arquivo)) {
   for (const s of r.testResults ?? []) {
     if (s.status === 'failed' && (s.assertionResults ?? []).length === 0) falhou += 1;
   }
+  // CI shows only the tail of the run, so the failures are named again right above the summary
+  for (const s of r.testResults ?? []) {
+    const nome = String(s.name ?? '').split('/test/').pop();
+    const falhas = (s.assertionResults ?? []).filter((a) => a.status === 'failed');
+    if (s.status === 'failed' && falhas.length === 0) {
+      console.log(`failed to load: ${nome}: ${String(s.message ?? '').split('\n')[0].slice(0, 300)}`);
+    }
+    for (const a of falhas) {
+      const motivo = String((a.failureMessages ?? [])[0] ?? '').split('\n')[0].slice(0, 300);
+      console.log(`failed: ${nome} > ${a.fullName}: ${motivo}`);
+    }
+  }
 }
 if (Number(codigo) !== 0 && falhou === 0) falhou = 1;
 // The benchmarks are measured on a shared machine and some goals are absolute times (a page
