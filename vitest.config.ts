@@ -13,6 +13,9 @@ export default defineConfig({
     // pages animate notices away and the program answers over real processes; one second is
     // too short for that on a loaded machine
     expect: { poll: { timeout: 10000 } },
+    // a failure's message keeps the values it compared (up to a point), so that a run whose
+    // tail is all that is seen still tells what differed
+    chaiConfig: { truncateThreshold: 1000 },
     pool: 'forks',
     // many files drive real Chromium, real pseudo-terminals and the built program; half the
     // cores keeps their time-sensitive steps (a second start within seconds, 500 ms line

@@ -21,7 +21,7 @@ if (existsSync(arquivo)) {
       console.log(`failed to load: ${nome}: ${String(s.message ?? '').split('\n')[0].slice(0, 300)}`);
     }
     for (const a of falhas) {
-      const motivo = String((a.failureMessages ?? [])[0] ?? '').split('\n')[0].slice(0, 300);
+      const motivo = String((a.failureMessages ?? [])[0] ?? '').split('\n')[0].slice(0, 1500);
       console.log(`failed: ${nome} > ${a.fullName}: ${motivo}`);
     }
   }
