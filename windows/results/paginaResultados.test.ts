@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { PedacoDoTexto } from '../../common/myApp';
 import { lerRegistroEmPedacos } from './paginaResultados.js';
+import { emPedacos } from './resultados.fixture.js';
 
 const bloco = (dia: number) => ({
   F1: { type: 'flow', nome: 'Medidor ção 🌱', updated: false, data: [{ vol: String(dia), time: '0.00', data: `0${dia}/03/2024 10:00:00` }] },
 });
-
-/** A record's text as the background sends it: the text around the blocks, and each block apart. */
-function emPedacos(reg: { dataDays: unknown[] }, textoDe = (d: unknown) => JSON.stringify(d)): PedacoDoTexto[] {
-  const { dataDays, ...resto } = reg;
-  const cabeca = JSON.stringify(resto);
-  const pedacos: PedacoDoTexto[] = [{ texto: `${cabeca.slice(0, -1)},"dataDays":[`, bloco: false }];
-  dataDays.forEach((d, i) => {
-    if (i) pedacos.push({ texto: ',', bloco: false });
-    const ehBloco = typeof d === 'object' && d !== null && !Array.isArray(d);
-    pedacos.push({ texto: textoDe(d), bloco: ehBloco });
-  });
-  pedacos.push({ texto: ']}', bloco: false });
-  return pedacos;
-}
 
 const registro = (dataDays: unknown[]) => ({ name: '01/03/2024 10:00:00', dataTimeF: 'x', dados: { F1: { type: 'flow', data: [] } }, dataDays });
 

@@ -10,7 +10,7 @@ import { ouvir } from '../shell/ponte.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { agruparEmMeses, construirMapaDias } from './mapaDias.js';
-import { separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { separarDiasAosPoucos, type DiaSeparado } from './paletaSeries.js';
 import { usarPeriodo, type Selecao } from './periodoResultados.js';
 
 export const TEMPO_LIMITE_MS = 25_000;
@@ -69,6 +69,21 @@ export function aguardarCiclo(custoMs = 0): Promise<void> {
   });
 }
 
+/**
+ * Runs `passos` to their end with a pause (`aguardarCiclo`) after each, so that work made of
+ * large steps never holds the window for long. A step may yield what it expects the next one
+ * to cost; otherwise the step just run stands for it. Null when `atual` turned false at a pause.
+ */
+export async function aosPoucos<T>(passos: Generator<number | void, T, void>, atual: () => boolean): Promise<T | null> {
+  for (;;) {
+    const inicio = agoraMs();
+    const r = passos.next();
+    if (r.done) return r.value;
+    await aguardarCiclo(typeof r.value === 'number' ? r.value : agoraMs() - inicio);
+    if (!atual()) return null;
+  }
+}
+
 // What a block's parse is first expected to cost, before one has been timed (generous: a
 // pause too many costs nothing).
 const MS_POR_CARACTERE_DE_PARTIDA = 1e-5;
@@ -80,7 +95,11 @@ const MS_POR_CARACTERE_DE_PARTIDA = 1e-5;
  * value is what one parse of the whole text gives, undefined when the text does not parse, and
  * null when `atual` turned false meanwhile.
  */
-export async function lerRegistroEmPedacos(pedacos: readonly PedacoDoTexto[], atual: () => boolean): Promise<unknown> {
+export function lerRegistroEmPedacos(pedacos: readonly PedacoDoTexto[], atual: () => boolean): Promise<unknown> {
+  return aosPoucos(lendoRegistro(pedacos), atual);
+}
+
+function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, unknown, void> {
   const blocos = pedacos.filter((p) => p.bloco);
   let cabecalho: unknown;
   try {
@@ -97,8 +116,7 @@ export async function lerRegistroEmPedacos(pedacos: readonly PedacoDoTexto[], at
   let msPorCaractere = MS_POR_CARACTERE_DE_PARTIDA;
   for (let i = 0; i < blocos.length; i++) {
     const texto = blocos[i]!.texto;
-    await aguardarCiclo(texto.length * msPorCaractere);
-    if (!atual()) return null;
+    yield texto.length * msPorCaractere;
     const inicio = agoraMs();
     try {
       dias[lugares[i]!] = JSON.parse(texto);
@@ -213,22 +231,27 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
   function receberRegistro(payload: unknown, pedacos?: readonly PedacoDoTexto[]) {
     if (payload === '' || payload === null || payload === undefined) return;
     limparTempo();
-    if (!pedacos?.some((p) => p.bloco)) {
-      tomarRegistro(lerJson(payload), ++geracao);
-      return;
-    }
     // a second arrival rebuilds the page: everything running becomes stale
     const g = ++geracao;
-    void lerRegistroEmPedacos(pedacos, () => g === geracao).then((reg) => {
-      if (reg !== null && g === geracao) tomarRegistro(reg, g);
+    const atual = () => g === geracao;
+    if (!pedacos?.some((p) => p.bloco)) {
+      void tomarRegistro(lerJson(payload), atual);
+      return;
+    }
+    void lerRegistroEmPedacos(pedacos, atual).then((reg) => {
+      if (reg !== null && atual()) return tomarRegistro(reg, atual);
     });
   }
 
-  function tomarRegistro(reg: unknown, g: number) {
+  // Nothing of the page changes before the record is parsed and, when finished, split into
+  // days: a newer load or selection meanwhile stops it without a trace.
+  async function tomarRegistro(reg: unknown, atual: () => boolean) {
     if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
       falhar(t('textErroRegistroInvalido'));
       return;
     }
+    const dias = reg.dataTimeF ? await aosPoucos(separarDiasAosPoucos(reg.dataDays), atual) : [];
+    if (dias === null) return;
     registro = reg;
     cargaPendente = false;
     recording.value = !reg.dataTimeF;
@@ -244,9 +267,9 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
       return;
     }
 
-    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
+    recordDataMonth = agruparEmMeses(dias);
     periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
-    if (g !== geracao) return;
+    if (!atual()) return;
     isBusy.value = false;
     void mostrarSelecao(periodo.selecaoInicial());
   }
