@@ -189,8 +189,45 @@ export function instalarPonte(cfg: ConfigPonte): void {
       };
       c.port2.postMessage(null);
     });
+  // The decompressor inflates each chunk written to it in one go, and a body served from memory
+  // comes in chunks of megabytes: inflating one held the page for a few hundred milliseconds.
+  // It is fed small slices instead, with the same pauses.
+  const FATIA_COMPRIMIDA = 64 * 1024;
+  const descomprimir = (corpo: any): any => {
+    const ds = new w.DecompressionStream('deflate-raw');
+    const escritor = ds.writable.getWriter();
+    const leitor = corpo.getReader();
+    void (async () => {
+      let desde = w.performance.now();
+      for (;;) {
+        const { value, done } = await leitor.read();
+        if (done) break;
+        for (let i = 0; i < value.length; i += FATIA_COMPRIMIDA) {
+          await escritor.write(value.subarray(i, i + FATIA_COMPRIMIDA));
+          if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
+            await pausar();
+            desde = w.performance.now();
+          }
+        }
+      }
+      await escritor.close();
+    })().catch((e: unknown) => {
+      escritor.abort(e).catch(() => {});
+      leitor.cancel(e).catch(() => {});
+    });
+    return ds.readable;
+  };
   const lerPedacos = async (fluxo: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
     const leitor = fluxo.getReader();
+    try {
+      return await lerPedacosDe(leitor, disposicao);
+    } catch (e) {
+      // the feeding stops too
+      leitor.cancel(e).catch(() => {});
+      throw e;
+    }
+  };
+  const lerPedacosDe = async (leitor: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
     let pedaco: Uint8Array = new Uint8Array(0);
     let pos = 0;
     const pedacos: Pedaco[] = [];
@@ -275,7 +312,7 @@ export function instalarPonte(cfg: ConfigPonte): void {
       }
       const corpo = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
         if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
-        return r.body.pipeThrough(new w.DecompressionStream('deflate-raw'));
+        return descomprimir(r.body);
       });
       const carga: Promise<{ texto: string; pedacos?: Pedaco[] }> = Array.isArray(disposicao)
         ? corpo.then((fluxo: any) => lerPedacos(fluxo, disposicao))
