@@ -176,9 +176,9 @@ export function instalarPonte(cfg: ConfigPonte): void {
     }
   };
   // A push given as pieces is decoded piece by piece, with a pause whenever decoding has held
-  // the page for a while: decoding a record of a hundred megabytes as one text held the page's
-  // thread for most of a second. The whole text is the pieces joined, which the engine keeps as
-  // a list of parts until some listener reads it flat.
+  // the page for a while, and its listeners get the pieces too: a record of a hundred megabytes
+  // read as one text is one long task of the page. The whole text is the pieces joined, which
+  // the engine keeps as a list of parts until some listener reads it flat.
   const PASSO_DA_PONTE_MS = 10;
   const pausar = () =>
     new Promise<void>((ok) => {
