@@ -18,7 +18,17 @@ export interface EnderecosRenderer {
   siteInstitucional: string;
 }
 
-export type OuvinteDeCanal = (payload: any) => void;
+/** A piece of a large push's text: a closed block of readings, or the text between blocks. */
+export interface PedacoDoTexto {
+  texto: string;
+  bloco: boolean;
+}
+
+/**
+ * A push's listener. A large push given as pieces also hands over its pieces in order (joined,
+ * they are the payload): a listener may parse them one at a time.
+ */
+export type OuvinteDeCanal = (payload: any, pedacos?: readonly PedacoDoTexto[]) => void;
 
 export interface CanaisDoBridge {
   invoke(canal: string, ...payload: unknown[]): Promise<any>;

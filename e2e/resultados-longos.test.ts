@@ -82,14 +82,15 @@ describe('the results window of a long finished experiment on the real program',
     // the first calendar day runs from the start at 09:00 to midnight: 15 h of both devices
     expect(await pontos(janela)).toBe(2 * 15 * 120);
 
-    // the text the window receives is the stored record, characters outside ASCII included
-    const recebido = await janela.evaluate(
+    // the text the window receives is the stored record, characters outside ASCII included,
+    // and with it the same text in pieces, each kept block apart
+    const { recebido, pedacos } = await janela.evaluate(
       (n) =>
-        new Promise<string>((ok) => {
+        new Promise<{ recebido: string; pedacos: Array<{ texto: string; bloco: boolean }> }>((ok) => {
           const g = globalThis as any;
-          const parar = g.myApp.canais.on(`record-${n}`, (t: string) => {
+          const parar = g.myApp.canais.on(`record-${n}`, (t: string, p: Array<{ texto: string; bloco: boolean }>) => {
             parar();
-            ok(t);
+            ok({ recebido: t, pedacos: p });
           });
           void g.myApp.canais.invoke('getRecord', n);
         }),
@@ -99,6 +100,8 @@ describe('the results window of a long finished experiment on the real program',
     const r = JSON.parse(recebido);
     expect(r.dataDays).toEqual(gravado.dataDays);
     expect(r.devices).toEqual(gravado.devices);
+    expect(pedacos.map((p) => p.texto).join('')).toBe(recebido);
+    expect(pedacos.filter((p) => p.bloco).map((p) => JSON.parse(p.texto))).toEqual(gravado.dataDays);
 
     await pronta(janela);
     await janela.locator('[data-acao="tudo"]').click();

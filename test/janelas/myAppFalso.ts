@@ -26,7 +26,8 @@
  *     esquecerResposta(canal)         back to "no answer" (requests stay pending)
  *     resolverPendente(canal, valor)  answers the oldest pending request of the channel; false if none
  *     rejeitarPendente(canal, texto)  rejects it (transport form); false if none
- *     empurrar(evento, payload)       pushes an event to the page's listeners; answers how many heard it
+ *     empurrar(evento, payload, pedacos?)  pushes an event to the page's listeners (a large push's
+ *                                     pieces as their second argument); answers how many heard it
  *     ouvintes(evento)                number of listeners of an event
  *     limpar()                        forgets requests and calls (answers and listeners stay)
  *
@@ -67,7 +68,7 @@ export interface ControleDoFalso {
   esquecerResposta(canal: string): void;
   resolverPendente(canal: string, valor?: unknown): boolean;
   rejeitarPendente(canal: string, texto: string): boolean;
-  empurrar(evento: string, payload?: unknown): number;
+  empurrar(evento: string, payload?: unknown, pedacos?: Array<{ texto: string; bloco: boolean }>): number;
   ouvintes(evento: string): number;
   limpar(): void;
 }
@@ -85,7 +86,7 @@ export function instalarMyAppFalso(alvo: any, opcoes: OpcoesDoFalso = {}): Contr
   for (const [canal, r] of Object.entries(opcoes.respostas ?? {})) {
     respostas.set(canal, 'erro' in r ? { tipo: 'erro', texto: r.erro } : { tipo: 'valor', valor: r.valor });
   }
-  const ouvintes = new Map<string, Set<(p: unknown) => void>>();
+  const ouvintes = new Map<string, Set<(p: unknown, pedacos?: unknown) => void>>();
   const pendentes: Array<{ pedido: PedidoRegistrado; resolver: (v: unknown) => void; rejeitar: (e: Error) => void }> = [];
   let proximoId = 1;
 
@@ -122,11 +123,12 @@ export function instalarMyAppFalso(alvo: any, opcoes: OpcoesDoFalso = {}): Contr
       p.rejeitar(rejeicao(canal, texto));
       return true;
     },
-    empurrar(evento, payload) {
+    empurrar(evento, payload, pedacos) {
       const lista = Array.from(ouvintes.get(evento) ?? []);
       for (const fn of lista) {
         try {
-          fn(payload);
+          if (pedacos) fn(payload, pedacos);
+          else fn(payload);
         } catch (erro) {
           console.error('myAppFalso: ouvinte de', evento, 'falhou:', erro);
         }
@@ -198,11 +200,11 @@ export function instalarMyAppFalso(alvo: any, opcoes: OpcoesDoFalso = {}): Contr
     enderecos: { webERP: 'https://erp.tevra.invalid/', siteInstitucional: 'https://www.tevra.invalid/', ...(opcoes.enderecos ?? {}) },
     canais: {
       invoke,
-      on(canal: string, ouvinte: (p: unknown) => void) {
+      on(canal: string, ouvinte: (p: unknown, pedacos?: unknown) => void) {
         let lista = ouvintes.get(canal);
         if (!lista) ouvintes.set(canal, (lista = new Set()));
         // a wrapper per registration, so the same function registered twice is removed once
-        const embrulho = (p: unknown) => ouvinte(p);
+        const embrulho = (p: unknown, pedacos?: unknown) => (pedacos === undefined ? ouvinte(p) : ouvinte(p, pedacos));
         lista.add(embrulho);
         return () => {
           ouvintes.get(canal)?.delete(embrulho);

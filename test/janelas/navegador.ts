@@ -28,7 +28,7 @@
  *     chamadas() -> ChamadaRegistrada[]
  *     responder(canal, valor) / rejeitar(canal, texto) / esquecerResposta(canal)
  *     resolverPendente(canal, valor) / rejeitarPendente(canal, texto) -> boolean
- *     empurrar(evento, payload) -> number of listeners that heard it
+ *     empurrar(evento, payload, pedacos?) -> number of listeners that heard it
  *     ouvintes(evento) -> number
  *     esperarPedido(canal, ms = 15000) -> PedidoRegistrado  first request of that channel
  *     irPara(rota)                       changes the hash route
@@ -112,7 +112,7 @@ export interface Janela {
   esquecerResposta(canal: string): Promise<void>;
   resolverPendente(canal: string, valor?: unknown): Promise<boolean>;
   rejeitarPendente(canal: string, texto: string): Promise<boolean>;
-  empurrar(evento: string, payload?: unknown): Promise<number>;
+  empurrar(evento: string, payload?: unknown, pedacos?: Array<{ texto: string; bloco: boolean }>): Promise<number>;
   ouvintes(evento: string): Promise<number>;
   esperarPedido(canal: string, ms?: number): Promise<PedidoRegistrado>;
   irPara(rota: string): Promise<void>;
@@ -232,7 +232,7 @@ export async function criarContexto(navegador: Browser, opcoes: OpcoesDoContexto
       esquecerResposta: (canal) => controle<void>('esquecerResposta', canal),
       resolverPendente: (canal, valor) => controle<boolean>('resolverPendente', canal, valor),
       rejeitarPendente: (canal, texto) => controle<boolean>('rejeitarPendente', canal, texto),
-      empurrar: (evento, payload) => controle<number>('empurrar', evento, payload),
+      empurrar: (evento, payload, pedacos) => controle<number>('empurrar', evento, payload, pedacos),
       ouvintes: (evento) => controle<number>('ouvintes', evento),
       async esperarPedido(canal, ms = 15000) {
         const ate = Date.now() + ms;

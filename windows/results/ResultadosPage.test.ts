@@ -5,7 +5,7 @@ import { usarNavegador } from '../../test/janelas/usarNavegador.js';
 import { pt } from '../shell/textos/pt.js';
 import { en } from '../shell/textos/en.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
-import { campo, carimboDe, errosDaPagina, esperarSucesso, linhas, pedidosDe } from './resultados.fixture.js';
+import { campo, carimboDe, emPedacos, errosDaPagina, esperarSucesso, linhas, pedidosDe } from './resultados.fixture.js';
 
 const contexto = usarNavegador({ fuso: 'Asia/Tokyo' });
 
@@ -240,6 +240,38 @@ describe('results page: load', () => {
     // little later than the look above on a loaded machine)
     await expect.poll(() => campo(j, 'periodo').textContent()).toBe('03/01/2024');
     await expect.poll(() => campo(j, 'pontos').textContent()).toBe(preencher(en.textPontosExibidos, { n: 28 }));
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+
+  it('a record in pieces shows as its whole text does; a newer arrival during its block parses wins', async () => {
+    const c = await contexto();
+    const j = await abrirComRegistro(c, { ...registroTerminado(), titulo: 'Antigo' });
+    await esperarSucesso(j);
+    const emPartes = emPedacos(registroTerminado());
+    await j.empurrar(`record-${NOME}`, emPartes.map((p) => p.texto).join(''), emPartes);
+    await esperarSucesso(j);
+    await expect(campo(j, 'titulo').textContent()).resolves.toBe('Ensaio <script>x</script>');
+    await expect(campo(j, 'periodo').textContent()).resolves.toBe('01/03/2024');
+    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 28 }));
+    await j.pagina.locator('[data-acao="tudo"]').click();
+    await esperarSucesso(j);
+    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 2 * (8 * 24 - 10) }));
+
+    // the pieces wait for a pause before their first block; a plain push in the same task is newer
+    const velho = emPedacos({ ...registroTerminado(), titulo: 'Velho' });
+    const novo = JSON.stringify({ ...registroTerminado(), titulo: 'Novo' });
+    await j.pagina.evaluate(
+      ([canal, velho, novo]) => {
+        const falso = (globalThis as any).__myAppFalso;
+        falso.empurrar(canal, '-', velho);
+        falso.empurrar(canal, novo);
+      },
+      [`record-${NOME}`, velho, novo] as const,
+    );
+    await esperarSucesso(j);
+    await j.pagina.waitForTimeout(300);
+    await expect(campo(j, 'titulo').textContent()).resolves.toBe('Novo');
+    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 28 }));
     expect(errosDaPagina(j)).toEqual([]);
   });
 

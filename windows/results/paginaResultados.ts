@@ -5,11 +5,12 @@
 // Every load and every selection starts a new generation; work of an older one stops at its next
 // check without touching the page.
 import { ref } from 'vue';
+import type { PedacoDoTexto } from '../../common/myApp';
 import { ouvir } from '../shell/ponte.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { agruparEmMeses, construirMapaDias } from './mapaDias.js';
-import { separarDiasComOrigem, type DiaSeparado } from './paletaSeries.js';
+import { separarDiasAosPoucos, type DiaSeparado } from './paletaSeries.js';
 import { usarPeriodo, type Selecao } from './periodoResultados.js';
 
 export const TEMPO_LIMITE_MS = 25_000;
@@ -46,9 +47,10 @@ const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : 
  * a step that comes sooner goes straight on. Waiting for the next frame after every batch of
  * readings held a long selection for a frame per batch, and letting the window repaint after
  * every batch made it spend more time laying out its progress than drawing its readings.
+ * `custoMs` is what the next step is expected to take, for a step too large to follow others.
  */
-export function aguardarCiclo(): Promise<void> {
-  if (agoraMs() - ultimaPausa < PASSO_MS) return Promise.resolve();
+export function aguardarCiclo(custoMs = 0): Promise<void> {
+  if (agoraMs() - ultimaPausa + custoMs < PASSO_MS) return Promise.resolve();
   return new Promise<void>((resolver) => {
     const seguir = () => {
       ultimaPausa = agoraMs();
@@ -65,6 +67,65 @@ export function aguardarCiclo(): Promise<void> {
     pausados.push(seguir);
     canalDaPausa.port2.postMessage(null);
   });
+}
+
+/**
+ * Runs `passos` to their end with a pause (`aguardarCiclo`) after each, so that work made of
+ * large steps never holds the window for long. A step may yield what it expects the next one
+ * to cost; otherwise the step just run stands for it. Null when `atual` turned false at a pause.
+ */
+export async function aosPoucos<T>(passos: Generator<number | void, T, void>, atual: () => boolean): Promise<T | null> {
+  for (;;) {
+    const inicio = agoraMs();
+    const r = passos.next();
+    if (r.done) return r.value;
+    await aguardarCiclo(typeof r.value === 'number' ? r.value : agoraMs() - inicio);
+    if (!atual()) return null;
+  }
+}
+
+// What a block's parse is first expected to cost, before one has been timed (generous: a
+// pause too many costs nothing).
+const MS_POR_CARACTERE_DE_PARTIDA = 1e-5;
+
+/**
+ * A record given as pieces, parsed a closed block at a time with pauses between them: the text
+ * around the blocks in one small parse (each block standing as a 0), then each block into its
+ * place. A single parse of a month's record held the page's thread for most of a second. The
+ * value is what one parse of the whole text gives, undefined when the text does not parse, and
+ * null when `atual` turned false meanwhile.
+ */
+export function lerRegistroEmPedacos(pedacos: readonly PedacoDoTexto[], atual: () => boolean): Promise<unknown> {
+  return aosPoucos(lendoRegistro(pedacos), atual);
+}
+
+function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, unknown, void> {
+  const blocos = pedacos.filter((p) => p.bloco);
+  let cabecalho: unknown;
+  try {
+    cabecalho = JSON.parse(pedacos.map((p) => (p.bloco ? '0' : p.texto)).join(''));
+  } catch {
+    return undefined;
+  }
+  // the blocks are the record's `dataDays` entries that came as kept texts, in order; a 0 of
+  // its own there would shift them, and then only the whole text tells
+  const dias = ehRegistro(cabecalho) && Array.isArray(cabecalho.dataDays) ? (cabecalho.dataDays as unknown[]) : [];
+  const lugares: number[] = [];
+  dias.forEach((d, i) => d === 0 && lugares.push(i));
+  if (lugares.length !== blocos.length) return lerJson(pedacos.map((p) => p.texto).join(''));
+  let msPorCaractere = MS_POR_CARACTERE_DE_PARTIDA;
+  for (let i = 0; i < blocos.length; i++) {
+    const texto = blocos[i]!.texto;
+    yield texto.length * msPorCaractere;
+    const inicio = agoraMs();
+    try {
+      dias[lugares[i]!] = JSON.parse(texto);
+    } catch {
+      return undefined;
+    }
+    if (texto.length > 100_000) msPorCaractere = Math.max(msPorCaractere * 0.5, (1.5 * (agoraMs() - inicio)) / texto.length);
+  }
+  return cabecalho;
 }
 
 export interface DependenciasDaBase {
@@ -167,16 +228,30 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
     carregar();
   }
 
-  function receberRegistro(payload: unknown) {
+  function receberRegistro(payload: unknown, pedacos?: readonly PedacoDoTexto[]) {
     if (payload === '' || payload === null || payload === undefined) return;
     limparTempo();
-    const reg = lerJson(payload);
+    // a second arrival rebuilds the page: everything running becomes stale
+    const g = ++geracao;
+    const atual = () => g === geracao;
+    if (!pedacos?.some((p) => p.bloco)) {
+      void tomarRegistro(lerJson(payload), atual);
+      return;
+    }
+    void lerRegistroEmPedacos(pedacos, atual).then((reg) => {
+      if (reg !== null && atual()) return tomarRegistro(reg, atual);
+    });
+  }
+
+  // Nothing of the page changes before the record is parsed and, when finished, split into
+  // days: a newer load or selection meanwhile stops it without a trace.
+  async function tomarRegistro(reg: unknown, atual: () => boolean) {
     if (!ehRegistro(reg) || !ehRegistro(reg.dados)) {
       falhar(t('textErroRegistroInvalido'));
       return;
     }
-    // a second arrival rebuilds the page: everything running becomes stale
-    const g = ++geracao;
+    const dias = reg.dataTimeF ? await aosPoucos(separarDiasAosPoucos(reg.dataDays), atual) : [];
+    if (dias === null) return;
     registro = reg;
     cargaPendente = false;
     recording.value = !reg.dataTimeF;
@@ -192,9 +267,9 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
       return;
     }
 
-    recordDataMonth = agruparEmMeses(separarDiasComOrigem(reg.dataDays));
+    recordDataMonth = agruparEmMeses(dias);
     periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
-    if (g !== geracao) return;
+    if (!atual()) return;
     isBusy.value = false;
     void mostrarSelecao(periodo.selecaoInicial());
   }

@@ -125,16 +125,31 @@ function juntar(a: Bloco, b: Bloco): Bloco {
  * previous block is merged with the part held by the next, so that one entry is one whole date.
  */
 export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
+  const passos = separarDiasAosPoucos(blocos);
+  for (;;) {
+    const r = passos.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same split, one input block a step: it yields after each block and returns the days. A
+ * month's record of a rack holds more than a million readings, whose split in one go held a
+ * results page for a quarter of a second.
+ */
+export function* separarDiasAosPoucos(blocos: unknown): Generator<void, DiaSeparado[], void> {
   if (!Array.isArray(blocos)) return [];
   const saida: DiaSeparado[] = [];
   // the last input block that fed each output entry (merges may chain)
   const ultimaOrigem: number[] = [];
   const chaveDe = criarChaveDeLeitura();
-  blocos.forEach((bloco, origem) => {
+  for (let origem = 0; origem < blocos.length; origem++) {
+    if (origem > 0) yield;
+    const bloco: unknown = blocos[origem];
     if (!ehRegistro(bloco)) {
       saida.push({ bloco, origem, chave: '' });
       ultimaOrigem.push(origem);
-      return;
+      continue;
     }
     const b = bloco as Bloco;
     const chaves = chavesDoBloco(b, chaveDe);
@@ -173,7 +188,7 @@ export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
         ultimaOrigem.push(origem);
       }
     }
-  });
+  }
   return saida;
 }
 

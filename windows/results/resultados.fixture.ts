@@ -1,4 +1,5 @@
 // Helpers of the results pages' browser tests: wall-clock stamps, and small readers of the page.
+import type { PedacoDoTexto } from '../../common/myApp';
 import type { Janela } from '../../test/janelas/navegador.js';
 
 const dois = (n: number) => String(n).padStart(2, '0');
@@ -28,3 +29,19 @@ export async function linhas(j: Janela, tabela: string): Promise<string[][]> {
 export const errosDaPagina = (j: Janela) => j.erros.filter((e) => !e.includes('Failed to load resource'));
 
 export const pedidosDe = async (j: Janela, canal: string) => (await j.pedidos()).filter((p) => p.canal === canal).length;
+
+/**
+ * A record's text as the background sends a large one: the text around its blocks, and each
+ * `dataDays` entry that is an object apart, as a block. `textoDe` makes an entry's text.
+ */
+export function emPedacos<R extends { dataDays: unknown[] }>(reg: R, textoDe = (d: unknown) => JSON.stringify(d)): PedacoDoTexto[] {
+  const { dataDays, ...resto } = reg;
+  const cabeca = JSON.stringify(resto);
+  const pedacos: PedacoDoTexto[] = [{ texto: `${cabeca.slice(0, -1)},"dataDays":[`, bloco: false }];
+  dataDays.forEach((d, i) => {
+    if (i) pedacos.push({ texto: ',', bloco: false });
+    pedacos.push({ texto: textoDe(d), bloco: typeof d === 'object' && d !== null && !Array.isArray(d) });
+  });
+  pedacos.push({ texto: ']}', bloco: false });
+  return pedacos;
+}

@@ -49,6 +49,18 @@ export function mesmoTexto(a: TextoDaCarga, b: TextoDaCarga): boolean {
   });
 }
 
+/**
+ * The layout of a push given as pieces, for the page: each piece's UTF-8 byte length and
+ * whether it is a closed block's text (1) or not (0). The page decodes and hands over the
+ * pieces one by one instead of the whole text in one task; a plain string has no layout.
+ */
+export type DisposicaoDaCarga = Array<[bytes: number, bloco: 0 | 1]>;
+
+export function disposicaoDa(payload: TextoDaCarga): DisposicaoDaCarga | undefined {
+  if (typeof payload === 'string') return undefined;
+  return payload.pedacos.map((p) => (typeof p === 'string' ? [Buffer.byteLength(p, 'utf8'), 0] : [p.byteLength, 1]));
+}
+
 export function ehCargaGrande(payload: unknown): payload is TextoDaCarga {
   return (typeof payload === 'string' && payload.length > LIMIAR_CARGA) || payload instanceof TextoEmPedacos;
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { bloquearAtalhos } from './atalhos-pagina.js';
 import { ENDERECO_ESPERA, ehDaOrigem, servirRecurso } from './paginas.js';
-import { criarCargas, ehCargaGrande, mesmoTexto, type Cargas, type TextoDaCarga } from './cargas.js';
+import { criarCargas, disposicaoDa, ehCargaGrande, mesmoTexto, type Cargas, type DisposicaoDaCarga, type TextoDaCarga } from './cargas.js';
 import {
   BINDING_JANELA,
   BINDING_PEDIDO,
@@ -206,14 +206,14 @@ class Janela implements JanelaDoNavegador {
 
   enviar(canal: string, payload: unknown): void {
     if (this.fechada) return;
-    const avaliar = (nome: string, p: unknown) =>
+    const avaliar = (nome: string, p: unknown, disposicao?: DisposicaoDaCarga) =>
       this.pagina
         .evaluate(
-          ([n, c, x]) => {
+          ([n, c, x, d]) => {
             const f = (globalThis as any)[n as string];
-            if (typeof f === 'function') f(c, x);
+            if (typeof f === 'function') f(c, x, d);
           },
-          [nome, canal, p] as const,
+          [nome, canal, p, disposicao ?? null] as const,
         )
         .catch(() => {
           /* a page that is loading or gone misses the push */
@@ -229,7 +229,7 @@ class Janela implements JanelaDoNavegador {
         const caminho = this.cargas.guardar(await corpo, () => {
           if (this.grandeNaFila === esta) this.grandeNaFila = null;
         });
-        if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminho);
+        if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminho, disposicaoDa(payload));
       });
       return;
     }

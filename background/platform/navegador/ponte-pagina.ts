@@ -25,7 +25,8 @@ export type RespostaPonte = { ok: true; valor?: string } | { ok: false; erro: st
 export function instalarPonte(cfg: ConfigPonte): void {
   const w: any = globalThis as any;
   if (w.myApp && w[cfg.despachante]) return;
-  const ouvintes = new Map<string, Array<{ fn: (p: unknown) => void }>>();
+  type Pedaco = { texto: string; bloco: boolean };
+  const ouvintes = new Map<string, Array<{ fn: (p: unknown, pedacos?: Pedaco[]) => void }>>();
   const espelho = { serialConnected: [] as any[], deviceConnected: [] as any[] };
   let labels: Record<string, unknown> = {};
 
@@ -70,7 +71,7 @@ export function instalarPonte(cfg: ConfigPonte): void {
     }
   };
 
-  const on = (canal: string, fn: (p: unknown) => void): (() => void) => {
+  const on = (canal: string, fn: (p: unknown, pedacos?: Pedaco[]) => void): (() => void) => {
     const nome = String(canal);
     const entrada = { fn };
     if (typeof fn === 'function') {
@@ -160,18 +161,122 @@ export function instalarPonte(cfg: ConfigPonte): void {
   });
 
   Object.defineProperty(w, 'myApp', { value: myApp, enumerable: true, configurable: false, writable: false });
-  const entregar = (canal: string, payload: unknown) => {
+  const entregar = (canal: string, payload: unknown, pedacos?: Pedaco[]) => {
     const lista = ouvintes.get(String(canal));
     if (!lista) return;
     for (const { fn } of [...lista]) {
       try {
-        fn(payload);
+        if (pedacos) fn(payload, pedacos);
+        else fn(payload);
       } catch (e) {
         setTimeout(() => {
           throw e;
         });
       }
     }
+  };
+  // A push given as pieces is decoded piece by piece, with a pause whenever decoding has held
+  // the page for a while, and its listeners get the pieces too: a record of a hundred megabytes
+  // read as one text is one long task of the page. The whole text is the pieces joined, which
+  // the engine keeps as a list of parts until some listener reads it flat.
+  const PASSO_DA_PONTE_MS = 10;
+  const pausar = () =>
+    new Promise<void>((ok) => {
+      const c = new w.MessageChannel();
+      c.port1.onmessage = () => {
+        c.port1.close();
+        ok();
+      };
+      c.port2.postMessage(null);
+    });
+  // The decompressor inflates each chunk written to it in one go, and a body served from memory
+  // comes in chunks of megabytes: inflating one held the page for a few hundred milliseconds.
+  // It is fed small slices instead, with the same pauses.
+  const FATIA_COMPRIMIDA = 64 * 1024;
+  const descomprimir = (corpo: any): any => {
+    const ds = new w.DecompressionStream('deflate-raw');
+    const escritor = ds.writable.getWriter();
+    const leitor = corpo.getReader();
+    void (async () => {
+      let desde = w.performance.now();
+      for (;;) {
+        const { value, done } = await leitor.read();
+        if (done) break;
+        for (let i = 0; i < value.length; i += FATIA_COMPRIMIDA) {
+          await escritor.write(value.subarray(i, i + FATIA_COMPRIMIDA));
+          if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
+            await pausar();
+            desde = w.performance.now();
+          }
+        }
+      }
+      await escritor.close();
+    })().catch((e: unknown) => {
+      escritor.abort(e).catch(() => {});
+      leitor.cancel(e).catch(() => {});
+    });
+    return ds.readable;
+  };
+  const lerPedacos = async (fluxo: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
+    const leitor = fluxo.getReader();
+    try {
+      return await lerPedacosDe(leitor, disposicao);
+    } catch (e) {
+      // the feeding stops too
+      leitor.cancel(e).catch(() => {});
+      throw e;
+    }
+  };
+  const lerPedacosDe = async (leitor: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
+    let pedaco: Uint8Array = new Uint8Array(0);
+    let pos = 0;
+    const pedacos: Pedaco[] = [];
+    let texto = '';
+    let desde = w.performance.now();
+    for (const item of disposicao) {
+      const [bytes, bloco] = Array.isArray(item) ? item : [];
+      let falta = Number(bytes);
+      if (!Number.isSafeInteger(falta) || falta < 0) throw new Error('carga: disposicao invalida');
+      const partes: Uint8Array[] = [];
+      while (falta > 0) {
+        if (pos >= pedaco.length) {
+          const { value, done } = await leitor.read();
+          if (done) throw new Error('carga: corpo curto');
+          pedaco = value;
+          pos = 0;
+          continue;
+        }
+        const n = Math.min(falta, pedaco.length - pos);
+        partes.push(pedaco.subarray(pos, pos + n));
+        pos += n;
+        falta -= n;
+      }
+      let junto = partes[0] ?? new Uint8Array(0);
+      if (partes.length > 1) {
+        junto = new Uint8Array(Number(bytes));
+        let k = 0;
+        for (const p of partes) {
+          junto.set(p, k);
+          k += p.length;
+        }
+      }
+      const t: string = new w.TextDecoder().decode(junto);
+      pedacos.push({ texto: t, bloco: bloco === 1 || bloco === true });
+      texto += t;
+      if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
+        await pausar();
+        desde = w.performance.now();
+      }
+    }
+    // bytes past the layout mean it does not describe this body
+    for (;;) {
+      if (pos < pedaco.length) throw new Error('carga: corpo longo');
+      const { value, done } = await leitor.read();
+      if (done) break;
+      pedaco = value;
+      pos = 0;
+    }
+    return { texto, pedacos };
   };
   // Pushes are delivered in the order they came: while a large one is being fetched, the later
   // ones wait behind it. Its body is raw deflate, decompressed as it streams in.
@@ -198,19 +303,22 @@ export function instalarPonte(cfg: ConfigPonte): void {
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (canal: string, caminho: string) => {
+    value: (canal: string, caminho: string, disposicao?: unknown) => {
       // nobody listens and nothing waits: delivered now it would reach nobody, so its body is
       // only let go
       if (!fila && !ouvintes.get(String(canal))?.length) {
         w.fetch(String(caminho), { method: 'DELETE' }).catch(() => {});
         return;
       }
-      const texto = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
+      const corpo = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
         if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
-        return new w.Response(r.body.pipeThrough(new w.DecompressionStream('deflate-raw'))).text();
+        return descomprimir(r.body);
       });
-      texto.catch(() => {});
-      enfileirar(() => texto.then((t: string) => entregar(canal, t)));
+      const carga: Promise<{ texto: string; pedacos?: Pedaco[] }> = Array.isArray(disposicao)
+        ? corpo.then((fluxo: any) => lerPedacos(fluxo, disposicao))
+        : corpo.then((fluxo: any) => new w.Response(fluxo).text()).then((texto: string) => ({ texto }));
+      carga.catch(() => {});
+      enfileirar(() => carga.then((c) => entregar(canal, c.texto, c.pedacos)));
     },
   });
 
