@@ -1,6 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CAMINHO_CARGA, LIMIAR_CARGA, TextoEmPedacos, comprimir, criarCargas, ehCargaGrande, mesmoTexto } from './cargas.js';
+import { CAMINHO_CARGA, CAMINHO_INFLADOR, LIMIAR_CARGA, TextoEmPedacos, comprimir, criarCargas, ehCargaGrande, mesmoTexto } from './cargas.js';
 import { ORIGEM } from './paginas.js';
 
 describe('large pushes', () => {
@@ -34,6 +34,12 @@ describe('large pushes', () => {
     const caminho = cargas.guardar(Buffer.from('corpo'), () => tiradas.push('servida'));
     expect(caminho.startsWith(CAMINHO_CARGA)).toBe(true);
     expect(cargas.servir(`${ORIGEM}/index.html`)).toBeNull();
+    // the inflating worker is a script of the origin under its security policy, served every time
+    for (let i = 0; i < 2; i++) {
+      const w = cargas.servir(ORIGEM + CAMINHO_INFLADOR)!;
+      expect([w.status, w.headers['content-type'], !!w.headers['content-security-policy']]).toEqual([200, 'text/javascript; charset=utf-8', true]);
+      expect(w.body.toString()).toContain('DecompressionStream');
+    }
     const r = cargas.servir(ORIGEM + caminho)!;
     expect([r.status, r.body.toString()]).toEqual([200, 'corpo']);
     expect(cargas.servir(ORIGEM + caminho)!.status).toBe(404);

@@ -12,10 +12,14 @@
 // it changed.
 import { randomUUID } from 'node:crypto';
 import { constants, deflateRaw } from 'node:zlib';
-import type { Resposta } from './paginas.js';
+import { CSP, type Resposta } from './paginas.js';
+import { inflador } from './ponte-pagina.js';
 
 /** Path, on the program's origin, under which the page fetches a large push. */
 export const CAMINHO_CARGA = '/__tevra/carga/';
+/** Path of the worker script that inflates a fetched body off the page's thread. */
+export const CAMINHO_INFLADOR = '/__tevra/inflador.js';
+const SCRIPT_INFLADOR = Buffer.from(`(${inflador.toString()})();\n`);
 /** Pushes whose text is longer than this go as a fetched body. */
 export const LIMIAR_CARGA = 256 * 1024;
 /** A body nobody fetched (its window went away meanwhile) is dropped after this. */
@@ -111,7 +115,7 @@ export interface Cargas {
    * body has been served, refused by the page (a DELETE: nobody there listens) or dropped.
    */
   guardar(corpo: Buffer, aoTirar?: () => void): string;
-  /** The answer for a request of the origin under CAMINHO_CARGA, or null for any other path. */
+  /** The answer for a request of the origin under CAMINHO_CARGA or for the inflating worker, or null for any other path. */
   servir(endereco: string, metodo?: string): Resposta | null;
 }
 
@@ -151,6 +155,13 @@ export function criarCargas(): Cargas {
         caminho = new URL(endereco).pathname;
       } catch {
         return null;
+      }
+      if (caminho === CAMINHO_INFLADOR) {
+        return {
+          status: 200,
+          headers: { 'content-type': 'text/javascript; charset=utf-8', 'content-security-policy': CSP, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+          body: SCRIPT_INFLADOR,
+        };
       }
       if (!caminho.startsWith(CAMINHO_CARGA)) return null;
       const g = tirar(caminho.slice(CAMINHO_CARGA.length));

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page, type Route } from 'playwright-core';
 import { bloquearAtalhos } from './atalhos-pagina.js';
 import { ENDERECO_ESPERA, ehDaOrigem, servirRecurso } from './paginas.js';
-import { criarCargas, disposicaoDa, ehCargaGrande, mesmoTexto, type Cargas, type DisposicaoDaCarga, type TextoDaCarga } from './cargas.js';
+import { CAMINHO_INFLADOR, criarCargas, disposicaoDa, ehCargaGrande, mesmoTexto, type Cargas, type DisposicaoDaCarga, type TextoDaCarga } from './cargas.js';
 import {
   BINDING_JANELA,
   BINDING_PEDIDO,
@@ -545,6 +545,7 @@ export async function abrirNavegador(o: OpcoesNavegador): Promise<Navegador> {
     bindingJanela: BINDING_JANELA,
     despachante: DESPACHANTE,
     despachanteCarga: DESPACHANTE_CARGA,
+    inflador: CAMINHO_INFLADOR,
   });
 
   await contexto.addInitScript(bloquearAtalhos, { ferramentas: !!o.portaDepuracao, mac: process.platform === 'darwin' });

@@ -16,10 +16,33 @@ export interface ConfigPonte {
   bindingJanela: string;
   despachante: string;
   despachanteCarga: string;
+  /** path of the origin that serves the inflating worker */
+  inflador: string;
 }
 
 /** What the request binding answers; the page turns it into the promise's value or rejection. */
 export type RespostaPonte = { ok: true; valor?: string } | { ok: false; erro: string };
+
+/**
+ * The page's inflating worker (served as a script of the origin): it takes the raw deflate body
+ * as a stream and sends back each inflated chunk, then null, or {erro} when the body is bad.
+ */
+export function inflador(): void {
+  const s: any = globalThis as any;
+  s.onmessage = async (e: any) => {
+    try {
+      const leitor = e.data.pipeThrough(new s.DecompressionStream('deflate-raw')).getReader();
+      for (;;) {
+        const { value, done } = await leitor.read();
+        if (done) break;
+        s.postMessage(value, [value.buffer]);
+      }
+      s.postMessage(null);
+    } catch (erro) {
+      s.postMessage({ erro: String((erro as Error)?.message ?? erro) });
+    }
+  };
+}
 
 /** Installs `myApp`, the push dispatcher, the close guard and the link guard in the page. */
 export function instalarPonte(cfg: ConfigPonte): void {
@@ -189,33 +212,32 @@ export function instalarPonte(cfg: ConfigPonte): void {
       };
       c.port2.postMessage(null);
     });
-  // The decompressor inflates each chunk written to it in one go, and a body served from memory
-  // comes in chunks of megabytes: inflating one held the page for a few hundred milliseconds.
-  // It is fed small slices instead, with the same pauses.
-  const FATIA_COMPRIMIDA = 64 * 1024;
+  // Inflating a record of a hundred megabytes costs the page seconds of work: it is done in a
+  // worker of the program's origin, which hands the inflated chunks back as it goes.
   const descomprimir = (corpo: any): any => {
-    const ds = new w.DecompressionStream('deflate-raw');
-    const escritor = ds.writable.getWriter();
-    const leitor = corpo.getReader();
-    void (async () => {
-      let desde = w.performance.now();
-      for (;;) {
-        const { value, done } = await leitor.read();
-        if (done) break;
-        for (let i = 0; i < value.length; i += FATIA_COMPRIMIDA) {
-          await escritor.write(value.subarray(i, i + FATIA_COMPRIMIDA));
-          if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
-            await pausar();
-            desde = w.performance.now();
-          }
-        }
-      }
-      await escritor.close();
-    })().catch((e: unknown) => {
-      escritor.abort(e).catch(() => {});
-      leitor.cancel(e).catch(() => {});
+    let trabalhador: any = null;
+    const parar = () => {
+      trabalhador?.terminate();
+      trabalhador = null;
+    };
+    return new w.ReadableStream({
+      start(saida: any) {
+        trabalhador = new w.Worker(cfg.inflador);
+        trabalhador.onmessage = (e: any) => {
+          const d = e.data;
+          if (d instanceof w.Uint8Array) return saida.enqueue(d);
+          parar();
+          if (d === null) saida.close();
+          else saida.error(new Error(`carga: ${String(d?.erro ?? 'inflador')}`));
+        };
+        trabalhador.onerror = () => {
+          parar();
+          saida.error(new Error('carga: inflador'));
+        };
+        trabalhador.postMessage(corpo, [corpo]);
+      },
+      cancel: parar,
     });
-    return ds.readable;
   };
   const lerPedacos = async (fluxo: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
     const leitor = fluxo.getReader();
