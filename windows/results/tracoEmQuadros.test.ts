@@ -104,6 +104,9 @@ describe('strokes over frames', () => {
     await emAmbos('setSize({ width: 700, height: 300 })');
     await quadros(40);
     expect(await diferentes()).toBe(0);
+    // the cursor focusing a series dims the others on the overlay too, at once (no flicker)
+    await emAmbos('setSeries(10, { focus: true })');
+    expect(await diferentes()).toBe(0);
 
     // unmounted with frames pending: nothing runs afterwards
     await emAmbos('setData(dados(14, 2000, 0))');

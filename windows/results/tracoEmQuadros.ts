@@ -4,7 +4,8 @@
 // markers); the later ones are stroked a group per frame on a canvas laid over the plot's own, in
 // their order, with the plot's own paths, colours, widths and dashes, clipped as the plot clips.
 // A newer drawing with new paths (data, size or scale) starts the later series over; drawings that
-// keep the paths (the cursor's markers) leave them as they are. Short data is all drawn at once.
+// keep the paths and the series' look (the cursor's markers) leave them as they are. Short data is
+// all drawn at once.
 import uPlot from 'uplot';
 
 /** stroke work a frame may take, the plot's own and each later group */
@@ -156,14 +157,18 @@ export function tracoEmQuadros(): uPlot.Plugin {
   function aoDesenhar(u: uPlot) {
     const agora = assinaturaDe(u);
     if (!refeitos && agora === assinatura) return;
+    // with the same paths (a series shown, hidden, focused or dimmed under the cursor) a finished
+    // overlay is drawn again at once: spread over frames it would flicker while the cursor moves
+    const deUmaVez = !refeitos && quadro === null;
     refeitos = false;
     assinatura = agora;
-
     cancelar();
-    const fila = u.series.map((s, i) => i).filter((i) => i > 0 && adiada[i] && u.series[i]!.show && reais[i]?.stroke);
+    const fila = u.series.map((_s, i) => i).filter((i) => i > 0 && adiada[i] && u.series[i]!.show && reais[i]?.stroke);
     if (!fila.length && !suja) return;
     prepararCamada(u);
-    if (fila.length) quadro = requestAnimationFrame(() => tracarGrupo(u, fila));
+    const ctx = camada?.getContext('2d');
+    if (deUmaVez && ctx) for (const si of fila) tracar(u, ctx, si);
+    else if (fila.length) quadro = requestAnimationFrame(() => tracarGrupo(u, fila));
   }
 
   return {
