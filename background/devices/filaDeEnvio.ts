@@ -106,7 +106,6 @@ export class FilaDeEnvio {
     }
     this.itens.shift();
     this.escrevendo = item;
-    this.porta.marcarEscrita(this.porta.agora());
     const fim = (erro: Error | null) => {
       this.escrevendo = null;
       this.terminar(item, erro);
@@ -118,6 +117,9 @@ export class FilaDeEnvio {
     } catch (e) {
       escrita = Promise.reject(e);
     }
+    // the spacing counts from when the line was handed to the port: a pause of the process
+    // between taking the time and writing would otherwise bring the next line closer
+    this.porta.marcarEscrita(this.porta.agora());
     escrita.then(
       () => fim(null),
       (e) => {
