@@ -275,6 +275,26 @@ describe('results page: load', () => {
     expect(errosDaPagina(j)).toEqual([]);
   });
 
+  it('a recording record in pieces is taken at once: a tick delivered right after it is charted', async () => {
+    const c = await contexto();
+    const j = await c.abrirJanela(ROTA);
+    await j.esperarPedido('getRecord');
+    const emPartes = emPedacos({ ...registroGravando(3), dataDays: registroTerminado().dataDays.slice(0, 2) });
+    const tique = JSON.stringify(montarPushAoVivo(registroGravando(4, 3)));
+    await j.pagina.evaluate(
+      ([canal, pedacos, canalVivo, tique]) => {
+        const falso = (globalThis as any).__myAppFalso;
+        falso.empurrar(canal, pedacos.map((p: { texto: string }) => p.texto).join(''), pedacos);
+        falso.empurrar(canalVivo, tique);
+      },
+      [`record-${NOME}`, emPartes, `updateRecordDeviceF-F1-${NOME}`, tique] as const,
+    );
+    await esperarSucesso(j);
+    await expect.poll(async () => (await linhas(j, 'flow')).length).toBe(4);
+    await expect(campo(j, 'pontos').textContent()).resolves.toBe(preencher(pt.textPontosExibidos, { n: 7 }));
+    expect(errosDaPagina(j)).toEqual([]);
+  });
+
   it('the record push arriving twice rebuilds the page from scratch', async () => {
     const c = await contexto();
     const j = await abrirComRegistro(c, registroGravando(5));

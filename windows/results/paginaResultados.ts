@@ -113,10 +113,13 @@ function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, un
   const lugares: number[] = [];
   dias.forEach((d, i) => d === 0 && lugares.push(i));
   if (lugares.length !== blocos.length) return lerJson(pedacos.map((p) => p.texto).join(''));
+  // a record still being recorded is taken whole in this step: its page listens to the live
+  // pushes only once it has the record, and a tick delivered during a pause would reach nobody
+  const aoVivo = ehRegistro(cabecalho) && !cabecalho.dataTimeF;
   let msPorCaractere = MS_POR_CARACTERE_DE_PARTIDA;
   for (let i = 0; i < blocos.length; i++) {
     const texto = blocos[i]!.texto;
-    yield texto.length * msPorCaractere;
+    if (!aoVivo) yield texto.length * msPorCaractere;
     const inicio = agoraMs();
     try {
       dias[lugares[i]!] = JSON.parse(texto);
@@ -238,9 +241,18 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
       void tomarRegistro(lerJson(payload), atual);
       return;
     }
-    void lerRegistroEmPedacos(pedacos, atual).then((reg) => {
-      if (reg !== null && atual()) return tomarRegistro(reg, atual);
-    });
+    // the first step runs in this task, so a record taken whole there is taken before any later push
+    const passos = lendoRegistro(pedacos);
+    const primeiro = passos.next();
+    if (primeiro.done) {
+      void tomarRegistro(primeiro.value, atual);
+      return;
+    }
+    void aguardarCiclo(primeiro.value)
+      .then(() => (atual() ? aosPoucos(passos, atual) : null))
+      .then((reg) => {
+        if (reg !== null && atual()) return tomarRegistro(reg, atual);
+      });
   }
 
   // Nothing of the page changes before the record is parsed and, when finished, split into

@@ -81,19 +81,29 @@ const emAmbos = (codigo: string) => pagina.evaluate(`com.${codigo}; sem.${codigo
 
 describe('strokes over frames', () => {
   it('many long series: the first ones at once, the rest over the next frames, ending as the plot alone draws them', async () => {
-    await pagina.evaluate(() => (globalThis as any).montar(14, 2000));
-    // the later series are not there yet
-    expect(await diferentes()).toBeGreaterThan(1000);
-    await quadros(1);
-    const parcial = await diferentes();
+    // measured within the page's own frames: a slow round trip to the page lets frames go by
+    const [antes, parcial] = await pagina.evaluate(async () => {
+      const g = globalThis as any;
+      g.montar(14, 2000);
+      // the kit draws in a microtask of its own
+      await null;
+      const antes = g.diferentes();
+      await g.quadros(1);
+      return [antes, g.diferentes()];
+    });
+    // the later series are not there yet, and after a frame some still wait
+    expect(antes).toBeGreaterThan(1000);
     expect(parcial).toBeGreaterThan(0);
     await quadros(40);
     expect(await diferentes()).toBe(0);
 
     // a newer replacement while the frames still run: only the new data ends drawn
-    await emAmbos('setData(dados(14, 2000, 3))');
-    await quadros(1);
-    await emAmbos('setData(dados(14, 1500, 200))');
+    await pagina.evaluate(async () => {
+      const g = globalThis as any;
+      for (const u of [g.com, g.sem]) u.setData(g.dados(14, 2000, 3));
+      await g.quadros(1);
+      for (const u of [g.com, g.sem]) u.setData(g.dados(14, 1500, 200));
+    });
     await quadros(40);
     expect(await diferentes()).toBe(0);
 
@@ -109,8 +119,12 @@ describe('strokes over frames', () => {
     expect(await diferentes()).toBe(0);
 
     // unmounted with frames pending: nothing runs afterwards
-    await emAmbos('setData(dados(14, 2000, 0))');
-    await pagina.evaluate(() => (globalThis as any).desmontar());
+    await pagina.evaluate(async () => {
+      const g = globalThis as any;
+      for (const u of [g.com, g.sem]) u.setData(g.dados(14, 2000, 0));
+      await null;
+      g.desmontar();
+    });
     await quadros(5);
     expect(await pagina.locator('canvas').count()).toBe(0);
   });
