@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lerRegistroEmPedacos } from './paginaResultados.js';
+import type { PedacoDoTexto } from '../../common/myApp';
+import { aosPoucos, lendoRegistro } from './paginaResultados.js';
 import { emPedacos } from './resultados.fixture.js';
 
 const bloco = (dia: number) => ({
@@ -8,7 +9,9 @@ const bloco = (dia: number) => ({
 
 const registro = (dataDays: unknown[]) => ({ name: '01/03/2024 10:00:00', dataTimeF: 'x', dados: { F1: { type: 'flow', data: [] } }, dataDays });
 
-describe('lerRegistroEmPedacos', () => {
+const lerRegistroEmPedacos = (pedacos: readonly PedacoDoTexto[], atual: () => boolean) => aosPoucos(lendoRegistro(pedacos), atual);
+
+describe('reading a record in pieces', () => {
   it.each([
     ['blocks with characters outside ASCII', registro([bloco(1), bloco(2), bloco(3)])],
     ['no blocks', registro([])],

@@ -89,17 +89,13 @@ export async function aosPoucos<T>(passos: Generator<number | void, T, void>, at
 const MS_POR_CARACTERE_DE_PARTIDA = 1e-5;
 
 /**
- * A record given as pieces, parsed a closed block at a time with pauses between them: the text
- * around the blocks in one small parse (each block standing as a 0), then each block into its
- * place. A single parse of a month's record held the page's thread for most of a second. The
- * value is what one parse of the whole text gives, undefined when the text does not parse, and
- * null when `atual` turned false meanwhile.
+ * The steps that read a record given as pieces (run them with `aosPoucos`), a closed block at a
+ * time: the text around the blocks in one small parse (each block standing as a 0), then each
+ * block into its place. A single parse of a month's record held the page's thread for most of a
+ * second. The value is what one parse of the whole text gives, or undefined when the text does
+ * not parse.
  */
-export function lerRegistroEmPedacos(pedacos: readonly PedacoDoTexto[], atual: () => boolean): Promise<unknown> {
-  return aosPoucos(lendoRegistro(pedacos), atual);
-}
-
-function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, unknown, void> {
+export function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, unknown, void> {
   const blocos = pedacos.filter((p) => p.bloco);
   let cabecalho: unknown;
   try {
