@@ -5,6 +5,7 @@ import { criarDispositivos, criarRegistro, type Registro } from './index.js';
 import { criarIdentificacao } from './identificacao.js';
 import { embutido } from './catalogoEmbutido.js';
 import { criarSerialReal } from './portaSerial.js';
+import { ate } from '../../test/ate.js';
 
 interface Harness {
   d: ReturnType<typeof criarDispositivos>;
@@ -58,16 +59,6 @@ function montar(paths: string[]): Harness {
   });
   harnesses.push(h);
   return h;
-}
-
-async function ate<T>(f: () => T | undefined | false, prazoMs = 8000, passo = 25): Promise<T> {
-  const fim = Date.now() + prazoMs;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('condição não chegou a tempo');
-    await new Promise((r) => setTimeout(r, passo));
-  }
 }
 
 const ultimoRegistro = (h: Harness) => {

@@ -16,6 +16,7 @@ import { criarRelogioFalso } from '../../test/nuvemFalsa/relogioFalso.js';
 import { criarGravador } from './registros.js';
 import type { RegistroExperimento } from './tipos.js';
 import { removerPasta } from '../../test/pastas.js';
+import { ate } from '../../test/ate.js';
 
 const REATOR = '21100012024';
 const FLOW = '00100012024';
@@ -24,16 +25,6 @@ afterEach(async () => {
   for (const f of limpar.splice(0).reverse()) await f();
   vi.restoreAllMocks();
 });
-
-async function ate<T>(f: () => T | undefined | false, prazoMs = 8000): Promise<T> {
-  const fim = Date.now() + prazoMs;
-  for (;;) {
-    const v = f();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('condicao nao chegou a tempo');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('an experiment with the simulated reactor and flow meter', () => {
   it('records each tick, survives a restart, closes a day block, uploads and ends with its coverage', async () => {

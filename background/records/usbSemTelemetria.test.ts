@@ -7,6 +7,7 @@ import { embutido } from '../devices/catalogoEmbutido.js';
 import { iniciarDispositivo } from '../../test/simulador/simulador.js';
 import { criarRelogioFalso } from '../../test/nuvemFalsa/relogioFalso.js';
 import { montarGravador } from '../../test/nuvemFalsa/gravadorDeTeste.js';
+import { ate } from '../../test/ate.js';
 
 const REATOR = '21100012024';
 const limpar: (() => unknown)[] = [];
@@ -14,14 +15,6 @@ afterEach(async () => {
   for (const f of limpar.splice(0).reverse()) await f();
   vi.restoreAllMocks();
 });
-
-async function ate(f: () => unknown, prazoMs = 8000): Promise<void> {
-  const fim = Date.now() + prazoMs;
-  while (!f()) {
-    if (Date.now() > fim) throw new Error('condicao nao chegou a tempo');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 describe('a USB reactor whose telemetry stops', () => {
   it('is recorded empty after the stale limit, raises semDados, and is taken again when its telemetry returns', async () => {
