@@ -22,6 +22,16 @@ async function abrirSetPoints(j: Janela) {
   await dialogo(j).waitFor();
 }
 
+/** The dialog of a reactor whose targets are known (35 °C, 50 RPM, pH 7), ready to apply. */
+async function abrirComAlvos(): Promise<Janela> {
+  const j = await abrirPainel(await contexto());
+  await j.empurrar('updateDevicesConnecteds', registro(reator(R1, { version: 'v8', teS: 35, rpmS: 50, phS: 7 })));
+  await abrirSetPoints(j);
+  await j.resolverPendente('sendCommand', { ok: true });
+  await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+  return j;
+}
+
 async function esperarPendentes(j: Janela, n: number) {
   await expect.poll(async () => (await pedidosDe(j, 'sendCommand')).filter((p) => p.estado === 'pendente').length).toBe(n);
 }
@@ -78,12 +88,7 @@ describe('set-point dialog', () => {
   });
 
   it('refuses a typed target outside its range and sends nothing; the buttons stay within it', async () => {
-    const c = await contexto();
-    const j = await abrirPainel(c);
-    await j.empurrar('updateDevicesConnecteds', registro(reator(R1, { version: 'v8', teS: 35, rpmS: 50, phS: 7 })));
-    await abrirSetPoints(j);
-    await j.resolverPendente('sendCommand', { ok: true });
-    await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+    const j = await abrirComAlvos();
     const recusa = (rotulo: string, max: string) => preencher(pt.msgAlvoForaDaFaixa, { campo: rotulo, max });
     for (const [campo, valor, texto] of [
       ['temp', 'abc', recusa(pt.textSetPointTemp, '55 °C')],
@@ -112,12 +117,7 @@ describe('set-point dialog', () => {
   });
 
   it('stops at a line that is not delivered and names it; pH control off sends 15', async () => {
-    const c = await contexto();
-    const j = await abrirPainel(c);
-    await j.empurrar('updateDevicesConnecteds', registro(reator(R1, { version: 'v8', teS: 35, rpmS: 50, phS: 7 })));
-    await abrirSetPoints(j);
-    await j.resolverPendente('sendCommand', { ok: true });
-    await expect.poll(() => dialogo(j).getAttribute('data-pronto')).toBe('1');
+    const j = await abrirComAlvos();
     await dialogo(j).locator('input[data-campo="temp"]').fill('55');
     await dialogo(j).locator('input[data-campo="rpm"]').fill('0');
     await dialogo(j).locator('[data-campo="checkPH"]').click();
