@@ -49,6 +49,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     pedirRegistro: () => invocar('getRecord', dep.id),
     aoReceber: (reg) => aoReceber(reg),
     desenhar: (blocos, atual) => desenhar(blocos, atual),
+    aoCompletar: (reg) => aoCompletar(reg),
   });
   const { status, etapa, progresso, erroTexto, isBusy, recording, semDados, recordLoadedOnce, titulo, periodo } = base;
   const { pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje } = periodo;
@@ -270,6 +271,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
       }
       publicar();
     }
+  }
+
+  /** A sensor without a flag may have its first values in the blocks that came last. */
+  function aoCompletar(reg: Registro): boolean {
+    const reator = Object.entries(ehRegistro(reg.dados) ? reg.dados : {}).find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
+    if (!reator) return false;
+    const novos = sensoresDoRegistro(reg, reator[0], reator[1]);
+    if (SENSORES.every((s) => novos[s] === sensores.value[s])) return false;
+    sensores.value = novos;
+    return true;
   }
 
   // ---- live readings ------------------------------------------------------------------------
