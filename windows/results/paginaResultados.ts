@@ -36,8 +36,11 @@ export function lerJson(payload: unknown): unknown {
 let canalDaPausa: MessageChannel | null = null;
 const pausados: Array<() => void> = [];
 let ultimaPausa = -Infinity;
-/** Work between two real pauses: short enough for the window to stay responsive. */
-export const PASSO_MS = 30;
+/**
+ * Work between two real pauses: short enough for the window to stay responsive, with room left
+ * in the same task for a collection of the young objects and a canvas flush.
+ */
+export const PASSO_MS = 20;
 
 const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
