@@ -25,15 +25,33 @@ export interface PedacoDoTexto {
 }
 
 /**
- * A push's listener. A large push given as pieces also hands over its pieces in order (joined,
- * they are the payload): a listener may parse them one at a time.
+ * A large push given as pieces, for a listener that takes them as they arrive: whether each
+ * piece (in the text's order) is a block, and `seguir`, which calls `aoPedaco` with a piece's
+ * position and text as it arrives — first every piece that is not a block, then the blocks, each
+ * in the text's order; those already there at once — and then `aoFim`, without a reason when
+ * all arrived, with one when the rest never will. `aoFim` runs before any later push is
+ * delivered.
  */
-export type OuvinteDeCanal = (payload: any, pedacos?: readonly PedacoDoTexto[]) => void;
+export interface PedacosAChegar {
+  readonly blocos: readonly boolean[];
+  seguir(aoPedaco: (i: number, texto: string) => void, aoFim: (erro?: string) => void): void;
+}
+
+/**
+ * A push's listener. A large push given as pieces also hands over its pieces in order (joined,
+ * they are the payload): a listener may parse them one at a time. A listener added with
+ * `aoChegar` gets such a push before it is all there, as (undefined, PedacosAChegar).
+ */
+export type OuvinteDeCanal = (payload: any, pedacos?: readonly PedacoDoTexto[] | PedacosAChegar) => void;
+
+export interface OpcoesDoOuvinte {
+  aoChegar?: boolean;
+}
 
 export interface CanaisDoBridge {
   invoke(canal: string, ...payload: unknown[]): Promise<any>;
   /** returns the function that removes just this listener */
-  on(canal: string, ouvinte: OuvinteDeCanal): () => void;
+  on(canal: string, ouvinte: OuvinteDeCanal, opcoes?: OpcoesDoOuvinte): () => void;
   removeAllListeners(canal: string): void;
   send(canal: string, payload?: unknown): void;
 }

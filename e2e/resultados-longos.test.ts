@@ -1,6 +1,6 @@
 // A finished experiment of several days on the real program: its record is far larger than an
 // ordinary push, so it reaches the results window as a fetched, compressed body made from the
-// database writer's kept block texts; the window receives it whole and draws it.
+// database writer's kept block texts, in several bodies; the window receives it whole and draws it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -83,14 +83,28 @@ describe('the results window of a long finished experiment on the real program',
     expect(await pontos(janela)).toBe(2 * 15 * 120);
 
     // the text the window receives is the stored record, characters outside ASCII included,
-    // and with it the same text in pieces, each kept block apart
-    const { recebido, pedacos } = await janela.evaluate(
+    // and with it the same text in pieces, each kept block apart; a listener that takes them as
+    // they arrive gets the text around the blocks first, then the blocks in order, and its end
+    // before the ordinary listener gets the whole text
+    const { recebido, pedacos, chegados, fimAntes } = await janela.evaluate(
       (n) =>
-        new Promise<{ recebido: string; pedacos: Array<{ texto: string; bloco: boolean }> }>((ok) => {
+        new Promise<{ recebido: string; pedacos: Array<{ texto: string; bloco: boolean }>; chegados: Array<[number, string]>; fimAntes: boolean }>((ok) => {
           const g = globalThis as any;
+          const chegados: Array<[number, string]> = [];
+          let fim = false;
+          const pararCedo = g.myApp.canais.on(
+            `record-${n}`,
+            (_: unknown, carga: any) =>
+              carga.seguir(
+                (i: number, t: string) => chegados.push([i, t]),
+                () => (fim = true),
+              ),
+            { aoChegar: true },
+          );
           const parar = g.myApp.canais.on(`record-${n}`, (t: string, p: Array<{ texto: string; bloco: boolean }>) => {
             parar();
-            ok({ recebido: t, pedacos: p });
+            pararCedo();
+            ok({ recebido: t, pedacos: p, chegados, fimAntes: fim });
           });
           void g.myApp.canais.invoke('getRecord', n);
         }),
@@ -102,6 +116,9 @@ describe('the results window of a long finished experiment on the real program',
     expect(r.devices).toEqual(gravado.devices);
     expect(pedacos.map((p) => p.texto).join('')).toBe(recebido);
     expect(pedacos.filter((p) => p.bloco).map((p) => JSON.parse(p.texto))).toEqual(gravado.dataDays);
+    const ordem = [...pedacos.keys()].filter((i) => !pedacos[i]!.bloco).concat([...pedacos.keys()].filter((i) => pedacos[i]!.bloco));
+    expect(chegados).toEqual(ordem.map((i) => [i, pedacos[i]!.texto]));
+    expect(fimAntes).toBe(true);
 
     await pronta(janela);
     await janela.locator('[data-acao="tudo"]').click();

@@ -36,6 +36,7 @@
  *   page asks it after its own standing answers; "nada" leaves the request pending.
  */
 
+import type { PedacosAChegar } from '../../common/myApp.js';
 export type RespostaDeDados = { valor: unknown } | { erro: string };
 
 export interface OpcoesDoFalso {
@@ -68,7 +69,7 @@ export interface ControleDoFalso {
   esquecerResposta(canal: string): void;
   resolverPendente(canal: string, valor?: unknown): boolean;
   rejeitarPendente(canal: string, texto: string): boolean;
-  empurrar(evento: string, payload?: unknown, pedacos?: Array<{ texto: string; bloco: boolean }>): number;
+  empurrar(evento: string, payload?: unknown, pedacos?: ReadonlyArray<{ texto: string; bloco: boolean }> | PedacosAChegar): number;
   ouvintes(evento: string): number;
   limpar(): void;
 }

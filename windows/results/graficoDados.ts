@@ -41,7 +41,8 @@ interface Cache {
   valores: (number | null)[];
 }
 
-function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean): (number | null)[] {
+/** Converts up to `limite` readings of `fonte`; gives how many are left to convert. */
+function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean, limite = Infinity): number {
   // the pages append to their lists in place and may replace the last reading (the same tick
   // pushed again): what was converted before is kept, the last one and the new ones converted
   if (cache.fonte !== fonte || fonte.length < cache.valores.length || fonte[0] !== cache.primeiro) {
@@ -51,11 +52,12 @@ function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean): (nu
   cache.primeiro = fonte[0];
   const v = cache.valores;
   const de = Math.max(0, v.length - 1);
-  for (let i = de; i < fonte.length; i++) {
+  const ate = Math.min(fonte.length, de + limite);
+  for (let i = de; i < ate; i++) {
     const n = valorDesenhado(fonte[i]);
     v[i] = comoX && n === null ? NaN : n;
   }
-  return v;
+  return fonte.length - ate;
 }
 
 /**
@@ -63,18 +65,42 @@ function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean): (nu
  * that is replaced every frame while a page appends thousands of readings.
  * x and labels come from the longest series, so a short or empty first series never cuts the
  * others; every y list is cut or padded with missing values to that length.
+ * `adiantar` converts ahead, a bounded number of readings a call, what the next assembly would
+ * convert: true once nothing is left, so that a month of a dozen series is not converted in the
+ * same task that decimates it.
  */
 export function criarMontador() {
   let caches: Cache[] = [];
   const cacheX: Cache = { fonte: null, valores: [] };
   let posicoes: number[] = [];
 
-  return function montar(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
-    if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
+  const eixoX = (series: readonly SerieGrafico[]) => {
     if (caches.length !== series.length) caches = series.map(() => ({ fonte: null, valores: [] }));
     let maior = 0;
     for (let s = 1; s < series.length; s++) if ((series[s].x?.length ?? 0) > (series[maior].x?.length ?? 0)) maior = s;
-    const xs = series[maior].x ?? [];
+    return series[maior].x ?? [];
+  };
+
+  function adiantar(series: readonly SerieGrafico[], limite: number): boolean {
+    if (!series.length) return true;
+    const xs = eixoX(series);
+    let resto = limite;
+    if (xs.length > 0 && typeof xs[0] !== 'string') {
+      const antes = cacheX.valores.length;
+      if (converter(cacheX, xs, true, resto) > 0) return false;
+      resto -= cacheX.valores.length - antes;
+    }
+    for (let s = 0; s < series.length; s++) {
+      const antes = caches[s]!.valores.length;
+      if (converter(caches[s]!, series[s]!.y ?? [], false, Math.max(1, resto)) > 0) return false;
+      resto -= caches[s]!.valores.length - antes;
+    }
+    return true;
+  }
+
+  function montar(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
+    if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
+    const xs = eixoX(series);
     const k = xs.length;
 
     let rotulos: string[] | null = null;
@@ -85,11 +111,13 @@ export function criarMontador() {
       for (let i = posicoes.length; i < k; i++) posicoes[i] = i;
       x = posicoes.length === k ? posicoes : posicoes.slice(0, k);
     } else {
-      x = converter(cacheX, xs, true) as number[];
+      converter(cacheX, xs, true);
+      x = cacheX.valores as number[];
     }
 
     const ys: (number | null)[][] = series.map((serie, s) => {
-      const v = converter(caches[s], serie.y ?? [], false);
+      converter(caches[s], serie.y ?? [], false);
+      const v = caches[s].valores;
       if (v.length === k) return v;
       const out: (number | null)[] = new Array(k);
       const len = Math.min(v.length, k);
@@ -109,7 +137,9 @@ export function criarMontador() {
       return out;
     });
     return { dados: [xr, ...ysr], rotulos, mapa };
-  };
+  }
+
+  return Object.assign(montar, { adiantar });
 }
 
 /** One assembly without memory of earlier ones. */

@@ -37,7 +37,8 @@ function numero(v: unknown): number | null {
   if (typeof v === 'string') {
     if (v === '') return null;
     const rapido = Number(v);
-    if (Number.isFinite(rapido) && v.trim() !== '') return rapido;
+    // only blanks also give 0
+    if (Number.isFinite(rapido) && (rapido !== 0 || v.trim() !== '')) return rapido;
   }
   const n = lerNumero(v);
   return n === undefined ? null : n;

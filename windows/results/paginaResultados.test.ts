@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PedacoDoTexto } from '../../common/myApp';
-import { aosPoucos, lendoRegistro } from './paginaResultados.js';
+import { cabecalhoDoRegistro } from './paginaResultados.js';
 import { emPedacos } from './resultados.fixture.js';
 
 const bloco = (dia: number) => ({
@@ -9,35 +8,19 @@ const bloco = (dia: number) => ({
 
 const registro = (dataDays: unknown[]) => ({ name: '01/03/2024 10:00:00', dataTimeF: 'x', dados: { F1: { type: 'flow', data: [] } }, dataDays });
 
-const lerRegistroEmPedacos = (pedacos: readonly PedacoDoTexto[], atual: () => boolean) => aosPoucos(lendoRegistro(pedacos), atual);
-
-describe('reading a record in pieces', () => {
+describe('the record around its blocks', () => {
   it.each([
-    ['blocks with characters outside ASCII', registro([bloco(1), bloco(2), bloco(3)])],
-    ['no blocks', registro([])],
-    // the blocks' placeholders would be mistaken for this 0: the whole text decides
-    ['a 0 of its own among the blocks', registro([bloco(1), 0, bloco(2)])],
-    ['entries that are not blocks', registro([null, bloco(1), [1, 2]])],
-  ])('gives what one parse of the whole text gives: %s', async (_, reg) => {
-    const pedacos = emPedacos(reg);
-    const lido = await lerRegistroEmPedacos(pedacos, () => true);
-    expect(lido).toEqual(JSON.parse(pedacos.map((p) => p.texto).join('')));
-    expect(lido).toEqual(reg);
+    ['blocks with characters outside ASCII', [bloco(1), bloco(2), bloco(3)], [0, 0, 0], [0, 1, 2]],
+    ['no blocks', [], [], []],
+    ['entries that are not blocks', [null, bloco(1), [1, 2]], [null, 0, [1, 2]], [1]],
+  ])('stands each block as a 0 and tells where it goes: %s', (_, dias, comZeros, lugares) => {
+    expect(cabecalhoDoRegistro(emPedacos(registro(dias)))).toEqual({ registro: registro(comZeros), lugares });
   });
 
-  it('a block or the text around them that does not parse gives nothing', async () => {
-    const blocoRuim = emPedacos(registro([bloco(1), bloco(2)]), (d) => JSON.stringify(d).slice(1));
-    await expect(lerRegistroEmPedacos(blocoRuim, () => true)).resolves.toBeUndefined();
-    const cabecaRuim = emPedacos(registro([bloco(1)]));
-    cabecaRuim[0]!.texto = cabecaRuim[0]!.texto.slice(1);
-    await expect(lerRegistroEmPedacos(cabecaRuim, () => true)).resolves.toBeUndefined();
-  });
-
-  it('stops between blocks once the load is no longer the newest', async () => {
-    let vistos = 0;
-    const pedacos = emPedacos(registro([bloco(1), bloco(2), bloco(3)]));
-    // each check of the generation comes before a block's parse
-    await expect(lerRegistroEmPedacos(pedacos, () => ++vistos < 2)).resolves.toBeNull();
-    expect(vistos).toBe(2);
+  it('leaves the blocks to the whole text when a 0 of its own would shift them, and gives nothing when it does not parse', () => {
+    expect(cabecalhoDoRegistro(emPedacos(registro([bloco(1), 0, bloco(2)])))).toBeNull();
+    const ruim = emPedacos(registro([bloco(1)]));
+    ruim[0]!.texto = ruim[0]!.texto.slice(1);
+    expect(cabecalhoDoRegistro(ruim)).toBeUndefined();
   });
 });

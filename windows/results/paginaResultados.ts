@@ -5,12 +5,12 @@
 // Every load and every selection starts a new generation; work of an older one stops at its next
 // check without touching the page.
 import { ref } from 'vue';
-import type { PedacoDoTexto } from '../../common/myApp';
+import type { PedacoDoTexto, PedacosAChegar } from '../../common/myApp';
 import { ouvir } from '../shell/ponte.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
-import { agruparEmMeses, construirMapaDias } from './mapaDias.js';
-import { separarDiasAosPoucos, type DiaSeparado } from './paletaSeries.js';
+import { agruparEmMeses, construirMapaDias, contarLeituras } from './mapaDias.js';
+import { criarSeparacaoDeDias, separarDiasAosPoucos, type DiaSeparado } from './paletaSeries.js';
 import { usarPeriodo, type Selecao } from './periodoResultados.js';
 
 export const TEMPO_LIMITE_MS = 25_000;
@@ -36,8 +36,11 @@ export function lerJson(payload: unknown): unknown {
 let canalDaPausa: MessageChannel | null = null;
 const pausados: Array<() => void> = [];
 let ultimaPausa = -Infinity;
-/** Work between two real pauses: short enough for the window to stay responsive. */
-export const PASSO_MS = 30;
+/**
+ * Work between two real pauses: short enough for the window to stay responsive, with room left
+ * in the same task for a collection of the young objects and a canvas flush.
+ */
+export const PASSO_MS = 20;
 
 const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
@@ -88,43 +91,34 @@ export async function aosPoucos<T>(passos: Generator<number | void, T, void>, at
 // pause too many costs nothing).
 const MS_POR_CARACTERE_DE_PARTIDA = 1e-5;
 
+/** Pieces that are all there already, handed over as a push that arrives piece by piece does. */
+export function jaChegados(pedacos: readonly PedacoDoTexto[]): PedacosAChegar {
+  return {
+    blocos: pedacos.map((p) => p.bloco),
+    seguir(aoPedaco, aoFim) {
+      for (const bloco of [false, true]) pedacos.forEach((p, i) => p.bloco === bloco && aoPedaco(i, p.texto));
+      aoFim();
+    },
+  };
+}
+
 /**
- * The steps that read a record given as pieces (run them with `aosPoucos`), a closed block at a
- * time: the text around the blocks in one small parse (each block standing as a 0), then each
- * block into its place. A single parse of a month's record held the page's thread for most of a
- * second. The value is what one parse of the whole text gives, or undefined when the text does
+ * The record around its blocks, from the pieces that are not blocks (each block standing as a
+ * 0), and where in its `dataDays` each block goes; null when the blocks cannot be placed (a 0
+ * of its own there would shift them: then only the whole text tells), undefined when it does
  * not parse.
  */
-export function* lendoRegistro(pedacos: readonly PedacoDoTexto[]): Generator<number, unknown, void> {
-  const blocos = pedacos.filter((p) => p.bloco);
-  let cabecalho: unknown;
+export function cabecalhoDoRegistro(pedacos: readonly { texto: string; bloco: boolean }[]): { registro: unknown; lugares: number[] } | null | undefined {
+  let registro: unknown;
   try {
-    cabecalho = JSON.parse(pedacos.map((p) => (p.bloco ? '0' : p.texto)).join(''));
+    registro = JSON.parse(pedacos.map((p) => (p.bloco ? '0' : p.texto)).join(''));
   } catch {
     return undefined;
   }
-  // the blocks are the record's `dataDays` entries that came as kept texts, in order; a 0 of
-  // its own there would shift them, and then only the whole text tells
-  const dias = ehRegistro(cabecalho) && Array.isArray(cabecalho.dataDays) ? (cabecalho.dataDays as unknown[]) : [];
+  const dias = ehRegistro(registro) && Array.isArray(registro.dataDays) ? (registro.dataDays as unknown[]) : [];
   const lugares: number[] = [];
   dias.forEach((d, i) => d === 0 && lugares.push(i));
-  if (lugares.length !== blocos.length) return lerJson(pedacos.map((p) => p.texto).join(''));
-  // a record still being recorded is taken whole in this step: its page listens to the live
-  // pushes only once it has the record, and a tick delivered during a pause would reach nobody
-  const aoVivo = ehRegistro(cabecalho) && !cabecalho.dataTimeF;
-  let msPorCaractere = MS_POR_CARACTERE_DE_PARTIDA;
-  for (let i = 0; i < blocos.length; i++) {
-    const texto = blocos[i]!.texto;
-    if (!aoVivo) yield texto.length * msPorCaractere;
-    const inicio = agoraMs();
-    try {
-      dias[lugares[i]!] = JSON.parse(texto);
-    } catch {
-      return undefined;
-    }
-    if (texto.length > 100_000) msPorCaractere = Math.max(msPorCaractere * 0.5, (1.5 * (agoraMs() - inicio)) / texto.length);
-  }
-  return cabecalho;
+  return lugares.length === pedacos.filter((p) => p.bloco).length ? { registro, lugares } : null;
 }
 
 export interface DependenciasDaBase {
@@ -143,6 +137,12 @@ export interface DependenciasDaBase {
   aoReceber: (reg: Registro) => void;
   /** Draws the stored blocks of a selection; it stops where `atual` turns false. */
   desenhar: (blocos: Registro[], atual: () => boolean) => Promise<void>;
+  /**
+   * The rest of a finished record has arrived after its first day was shown (the blocks that
+   * were missing when `aoReceber` saw it are now in place): true when what the page built from
+   * it changed, so that the shown selection is drawn again.
+   */
+  aoCompletar?: (reg: Registro) => boolean;
 }
 
 export function usarPaginaResultados(dep: DependenciasDaBase) {
@@ -207,7 +207,8 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
 
   function iniciar() {
     removerRegistro?.();
-    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro);
+    // its pieces as they arrive: the first day of a long record is in its first blocks
+    removerRegistro = ouvir(`record-${dep.id}`, receberRegistro, { aoChegar: true });
     removerRegistros?.();
     // the records push follows a stop (a list, or only a notice to reload): when the record this
     // page follows has ended, it is shown again as a finished record
@@ -227,28 +228,146 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
     carregar();
   }
 
-  function receberRegistro(payload: unknown, pedacos?: readonly PedacoDoTexto[]) {
+  function receberRegistro(payload: unknown, pedacos?: readonly PedacoDoTexto[] | PedacosAChegar) {
+    if (pedacos !== undefined && !Array.isArray(pedacos)) return receberAosPoucos(pedacos as PedacosAChegar);
     if (payload === '' || payload === null || payload === undefined) return;
+    if (pedacos?.some((p) => p.bloco)) return receberAosPoucos(jaChegados(pedacos));
     limparTempo();
     // a second arrival rebuilds the page: everything running becomes stale
     const g = ++geracao;
+    void tomarRegistro(lerJson(payload), () => g === geracao);
+  }
+
+  /**
+   * A record given as pieces, read as they arrive: the record around its blocks first, then each
+   * block in its place between pauses, split into days as it comes. A finished record shows its
+   * first day with readings as soon as no later block can add to it, and takes the rest while
+   * the period controls wait; a month's record held the page for seconds before its first day
+   * otherwise. A record still being recorded is taken whole in the task its last piece arrives
+   * in: its page listens to the live pushes only once it has the record, and a tick delivered
+   * before that would reach nobody.
+   */
+  function receberAosPoucos(carga: PedacosAChegar) {
+    limparTempo();
+    const g = ++geracao;
     const atual = () => g === geracao;
-    if (!pedacos?.some((p) => p.bloco)) {
-      void tomarRegistro(lerJson(payload), atual);
-      return;
-    }
-    // the first step runs in this task, so a record taken whole there is taken before any later push
-    const passos = lendoRegistro(pedacos);
-    const primeiro = passos.next();
-    if (primeiro.done) {
-      void tomarRegistro(primeiro.value, atual);
-      return;
-    }
-    void aguardarCiclo(primeiro.value)
-      .then(() => (atual() ? aosPoucos(passos, atual) : null))
-      .then((reg) => {
-        if (reg !== null && atual()) return tomarRegistro(reg, atual);
-      });
+    const blocos = carga.blocos;
+    const textos: (string | undefined)[] = new Array(blocos.length);
+    const naoBlocos = blocos.flatMap((b, i) => (b ? [] : [i]));
+    const posicoes = blocos.flatMap((b, i) => (b ? [i] : []));
+    let faltamNaoBlocos = naoBlocos.length;
+    let cabecalho: ReturnType<typeof cabecalhoDoRegistro> | false = false;
+    let fim: { erro?: string } | null = null;
+    let tomado = false;
+    let acordar: (() => void) | null = null;
+
+    const inteiro = () => {
+      let texto = '';
+      for (const t of textos) texto += t ?? '';
+      return lerJson(texto);
+    };
+    const lerCabecalho = () => {
+      cabecalho = cabecalhoDoRegistro(blocos.map((bloco, i) => ({ bloco, texto: bloco ? '' : (textos[i] ?? '') })));
+    };
+    // whole, at once: a record that records, or blocks that cannot be placed
+    const tomarInteiro = () => !cabecalho || !ehRegistro(cabecalho.registro) || !cabecalho.registro.dataTimeF;
+    carga.seguir(
+      (i, texto) => {
+        if (!atual() || tomado) return;
+        textos[i] = texto;
+        if (!blocos[i] && --faltamNaoBlocos === 0) lerCabecalho();
+        acordar?.();
+      },
+      (erro) => {
+        if (!atual() || tomado) return;
+        fim = { erro };
+        if (erro !== undefined) {
+          // the rest never comes: what was shown of it goes with the failure
+          tomado = true;
+          falhar(t('textErroProcessamento'));
+        } else {
+          if (cabecalho === false) lerCabecalho();
+          if (cabecalho !== undefined && tomarInteiro()) {
+            tomado = true;
+            void tomarRegistro(inteiro(), atual);
+          }
+        }
+        acordar?.();
+      },
+    );
+    const esperar = (pronto: () => boolean) =>
+      pronto()
+        ? Promise.resolve()
+        : new Promise<void>((ok) => {
+            acordar = () => {
+              if (!pronto()) return;
+              acordar = null;
+              ok();
+            };
+          });
+    // stale, failed, or taken whole when its last piece arrived
+    const parado = () => !atual() || tomado;
+
+    void (async () => {
+      await esperar(() => cabecalho !== false || fim !== null);
+      if (parado()) return;
+      if (cabecalho === undefined) return falhar(t('textErroRegistroInvalido'));
+      // a record taken whole waits for its last piece
+      if (tomarInteiro()) return;
+      const { registro: reg, lugares } = cabecalho as unknown as { registro: Registro; lugares: number[] };
+      if (!ehRegistro(reg.dados)) return falhar(t('textErroRegistroInvalido'));
+      const dias: unknown[] = Array.isArray(reg.dataDays) ? reg.dataDays : [];
+      const separacao = criarSeparacaoDeDias();
+      let separados = 0;
+      let mostrado = false;
+      let msPorCaractere = MS_POR_CARACTERE_DE_PARTIDA;
+      for (let k = 0; k < posicoes.length; k++) {
+        const i = posicoes[k]!;
+        await esperar(() => textos[i] !== undefined || fim !== null);
+        if (parado()) return;
+        const texto = textos[i];
+        if (texto === undefined) return falhar(t('textErroProcessamento'));
+        await aguardarCiclo(texto.length * msPorCaractere);
+        if (parado()) return;
+        const inicio = agoraMs();
+        try {
+          dias[lugares[k]!] = JSON.parse(texto);
+        } catch {
+          return falhar(t('textErroRegistroInvalido'));
+        }
+        textos[i] = undefined;
+        if (texto.length > 100_000) msPorCaractere = Math.max(msPorCaractere * 0.5, (1.5 * (agoraMs() - inicio)) / texto.length);
+        // the entries up to this block are all known now
+        await aguardarCiclo();
+        if (parado()) return;
+        for (; separados <= lugares[k]!; separados++) separacao.acrescentar(dias[separados]);
+        if (!mostrado && separacao.finais().some((d) => contarLeituras(d.bloco) > 0)) {
+          mostrado = true;
+          if (!(await mostrarPrimeiroDia(reg, separacao.finais(), atual))) return;
+        }
+      }
+      await esperar(() => fim !== null);
+      if (parado()) return;
+      for (; separados < dias.length; separados++) separacao.acrescentar(dias[separados]);
+      if (mostrado) completar(reg, [...separacao.dias]);
+      else assumir(reg, [...separacao.dias], atual);
+    })().catch((erro) => {
+      if (atual()) falhar(mensagemErroIpc(erro, t('textErroProcessamento')));
+    });
+  }
+
+  /** The record becomes the page's: its title, its recording flag, what the page builds from it. */
+  function adotar(reg: Registro) {
+    registro = reg;
+    recording.value = !reg.dataTimeF;
+    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
+    dep.aoReceber(reg);
+    recordLoadedOnce.value = true;
+  }
+
+  function definirDias(reg: Registro, dias: DiaSeparado[]) {
+    recordDataMonth = agruparEmMeses(dias);
+    periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
   }
 
   // Nothing of the page changes before the record is parsed and, when finished, split into
@@ -260,13 +379,12 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
     }
     const dias = reg.dataTimeF ? await aosPoucos(separarDiasAosPoucos(reg.dataDays), atual) : [];
     if (dias === null) return;
-    registro = reg;
-    cargaPendente = false;
-    recording.value = !reg.dataTimeF;
-    titulo.value = String(reg.titulo || reg.name || t('textExperimento'));
-    dep.aoReceber(reg);
-    recordLoadedOnce.value = true;
+    assumir(reg, dias, atual);
+  }
 
+  function assumir(reg: Registro, dias: DiaSeparado[], atual: () => boolean) {
+    cargaPendente = false;
+    adotar(reg);
     if (recording.value) {
       semDados.value = false;
       periodo.mapaDias.value = [];
@@ -274,12 +392,35 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
       status.value = 'success';
       return;
     }
-
-    recordDataMonth = agruparEmMeses(dias);
-    periodo.mapaDias.value = construirMapaDias(recordDataMonth, reg.dataTimeS || reg.name);
+    definirDias(reg, dias);
     if (!atual()) return;
     isBusy.value = false;
     void mostrarSelecao(periodo.selecaoInicial());
+  }
+
+  /**
+   * A finished record whose first day with readings is known before the rest of it: that day
+   * is shown at once; the load stays pending and the period controls busy until the rest is
+   * in. False when the load went stale or failed meanwhile.
+   */
+  async function mostrarPrimeiroDia(reg: Registro, dias: DiaSeparado[], atual: () => boolean): Promise<boolean> {
+    adotar(reg);
+    definirDias(reg, dias);
+    const sel = periodo.selecaoInicial();
+    ultimaSelecao = sel;
+    etapa.value = t('stagePreparando');
+    await dep.desenhar(periodo.blocosDa(sel, recordDataMonth).filter(ehRegistro), atual);
+    if (!atual()) return false;
+    status.value = 'success';
+    return true;
+  }
+
+  function completar(reg: Registro, dias: DiaSeparado[]) {
+    cargaPendente = false;
+    definirDias(reg, dias);
+    const redesenhar = dep.aoCompletar?.(reg) ?? false;
+    isBusy.value = false;
+    if (redesenhar && ultimaSelecao) void mostrarSelecao(ultimaSelecao);
   }
 
   /** A live push of the ended record: shown again as a finished record. True when it ended. */

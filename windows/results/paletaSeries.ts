@@ -133,23 +133,21 @@ export function separarDiasComOrigem(blocos: unknown): DiaSeparado[] {
 }
 
 /**
- * The same split, one input block a step: it yields after each block and returns the days. A
- * month's record of a rack holds more than a million readings, whose split in one go held a
- * results page for a quarter of a second.
+ * The same split, fed one input block at a time as the blocks become known: `dias` grows as
+ * they come; every day but the last is final (a later block can only add to the last one).
  */
-export function* separarDiasAosPoucos(blocos: unknown): Generator<void, DiaSeparado[], void> {
-  if (!Array.isArray(blocos)) return [];
+export function criarSeparacaoDeDias() {
   const saida: DiaSeparado[] = [];
   // the last input block that fed each output entry (merges may chain)
   const ultimaOrigem: number[] = [];
   const chaveDe = criarChaveDeLeitura();
-  for (let origem = 0; origem < blocos.length; origem++) {
-    if (origem > 0) yield;
-    const bloco: unknown = blocos[origem];
+  let origem = -1;
+  function acrescentar(bloco: unknown): void {
+    origem++;
     if (!ehRegistro(bloco)) {
       saida.push({ bloco, origem, chave: '' });
       ultimaOrigem.push(origem);
-      continue;
+      return;
     }
     const b = bloco as Bloco;
     const chaves = chavesDoBloco(b, chaveDe);
@@ -189,7 +187,22 @@ export function* separarDiasAosPoucos(blocos: unknown): Generator<void, DiaSepar
       }
     }
   }
-  return saida;
+  return { acrescentar, dias: saida as readonly DiaSeparado[], finais: () => saida.slice(0, -1) };
+}
+
+/**
+ * The same split, one input block a step: it yields after each block and returns the days. A
+ * month's record of a rack holds more than a million readings, whose split in one go held a
+ * results page for a quarter of a second.
+ */
+export function* separarDiasAosPoucos(blocos: unknown): Generator<void, DiaSeparado[], void> {
+  if (!Array.isArray(blocos)) return [];
+  const separacao = criarSeparacaoDeDias();
+  for (let origem = 0; origem < blocos.length; origem++) {
+    if (origem > 0) yield;
+    separacao.acrescentar(blocos[origem]);
+  }
+  return [...separacao.dias];
 }
 
 /** Stored blocks as one block per calendar date, in date order within the input order. */

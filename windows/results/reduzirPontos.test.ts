@@ -144,3 +144,25 @@ describe('criarMontador', () => {
     expect(montar([s], 2000).dados).toEqual([[0, 1, 2, 3], [9, null, 7, 6]]);
   });
 });
+
+describe('converting ahead', () => {
+  it('a slice at a time, then the assembly gives what a fresh one gives, for numeric and text x', () => {
+    for (const x of [Array.from({ length: 50 }, (_, i) => i * 30), Array.from({ length: 50 }, (_, i) => `r${i}`)]) {
+      const series: { x: (number | string)[]; y: unknown[] }[] = [
+        { x, y: Array.from({ length: 50 }, (_, i) => (i % 7 ? i : null)) },
+        { x: x.slice(0, 20), y: Array.from({ length: 20 }, (_, i) => String(i)) },
+      ];
+      const montar = criarMontador();
+      const passos: boolean[] = [];
+      for (let i = 0; i < 20 && !passos.at(-1); i++) passos.push(montar.adiantar(series, 16));
+      expect(passos.slice(0, -1).every((p) => !p) && passos.at(-1)).toBe(true);
+      expect(passos.length).toBeGreaterThan(3);
+      expect(montar(series, 10)).toEqual(montarDados(series, 10));
+      // a reading appended and the last one replaced are converted again
+      series[0]!.y.push(99);
+      series[0]!.y[0] = 5;
+      expect(montar.adiantar(series, 1000)).toBe(true);
+      expect(montar(series, 2000)).toEqual(montarDados(series, 2000));
+    }
+  });
+});

@@ -1,5 +1,5 @@
 // Helpers of the results pages' browser tests: wall-clock stamps, and small readers of the page.
-import type { PedacoDoTexto } from '../../common/myApp';
+import type { PedacoDoTexto, PedacosAChegar } from '../../common/myApp';
 import type { Janela } from '../../test/janelas/navegador.js';
 
 const dois = (n: number) => String(n).padStart(2, '0');
@@ -44,4 +44,34 @@ export function emPedacos<R extends { dataDays: unknown[] }>(reg: R, textoDe = (
   });
   pedacos.push({ texto: ']}', bloco: false });
   return pedacos;
+}
+
+/**
+ * A push given as pieces that arrive when the test says: `chegar(n)` hands over the next `n`
+ * pieces in the order the bridge gives them (every piece that is not a block, then the blocks),
+ * `acabar(erro?)` ends it.
+ */
+export function aoChegar(pedacos: readonly PedacoDoTexto[]) {
+  const ordem = [...pedacos.keys()].filter((i) => !pedacos[i]!.bloco).concat([...pedacos.keys()].filter((i) => pedacos[i]!.bloco));
+  const seguidores: Array<{ aoPedaco: (i: number, texto: string) => void; aoFim: (erro?: string) => void }> = [];
+  let dados = 0;
+  const carga: PedacosAChegar = {
+    blocos: pedacos.map((p) => p.bloco),
+    seguir(aoPedaco, aoFim) {
+      for (const i of ordem.slice(0, dados)) aoPedaco(i, pedacos[i]!.texto);
+      seguidores.push({ aoPedaco, aoFim });
+    },
+  };
+  return {
+    carga,
+    /** how many pieces come before the first block */
+    antesDosBlocos: pedacos.filter((p) => !p.bloco).length,
+    chegar(n = 1) {
+      for (const i of ordem.slice(dados, dados + n)) for (const s of seguidores) s.aoPedaco(i, pedacos[i]!.texto);
+      dados = Math.min(ordem.length, dados + n);
+    },
+    acabar(erro?: string) {
+      for (const s of seguidores) s.aoFim(erro);
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { usarResultados } from './usarResultados.js';
+import { aoChegar, emPedacos } from './resultados.fixture.js';
 
 const NOME = '01/03/2024 10:00:00';
 let falso: ControleDoFalso;
@@ -179,5 +180,91 @@ describe('usarResultados', () => {
     expect(r.subtituloDia.value).toBe('textDiaRelativo — 01/03');
     r.encerrar();
     expect(falso.ouvintes(`record-${NOME}`)).toBe(0);
+  });
+});
+
+describe('a record that arrives piece by piece', () => {
+  const diaDe = (d: number, n: number, extra: Record<string, unknown> = {}) =>
+    Array.from({ length: n }, (_, i) => leitura((d - 1) * 86_400 + i * 30, { data: `0${d}/03/2024 10:0${i}:00`, ...extra }));
+  const dados = { F1: { type: 'flow', nome: 'F', data: [] } };
+  const registro = terminado([{ F1: { type: 'flow', nome: 'F', data: diaDe(1, 3) } }, { F1: { type: 'flow', nome: 'F', data: diaDe(2, 4) } }, { F1: { type: 'flow', nome: 'F', data: diaDe(3, 5) } }], dados);
+  const canal = `record-${NOME}`;
+  const ocioso = async (r: ReturnType<typeof usarResultados>) => {
+    for (let i = 0; i < 50 && (r.isBusy.value || r.status.value === 'processing'); i++) await new Promise((ok) => setTimeout(ok, 0));
+  };
+
+  it('shows its first day once no later block can add to it, and its whole period once the rest is in', async () => {
+    const { r, terminar } = pagina();
+    const a = aoChegar(emPedacos(registro));
+    falso.empurrar(canal, undefined, a.carga);
+    // the first block alone: its day could still go on in the next one
+    a.chegar(a.antesDosBlocos + 1);
+    await terminar();
+    expect([r.status.value, r.recordLoadedOnce.value]).toEqual(['processing', false]);
+    a.chegar(1);
+    await terminar();
+    expect([r.status.value, r.isBusy.value, r.pontos.value, r.dataSelecionada.value]).toEqual(['success', true, 3, '2024/03/01']);
+    // the period waits for the rest
+    void r.mostrarSelecao('ALL');
+    expect(r.pontos.value).toBe(3);
+    a.chegar(1);
+    a.acabar();
+    await ocioso(r);
+    expect([r.isBusy.value, r.periodo.mapaDias.value.map((d) => d.pontos)]).toEqual([false, [3, 4, 5]]);
+    void r.mostrarSelecao('ALL');
+    await terminar();
+
+    // the same as the whole text gives
+    removerMyAppFalso();
+    falso = criarMyAppFalso();
+    const inteiro = pagina();
+    inteiro.empurrar(registro);
+    await inteiro.terminar();
+    void inteiro.r.mostrarSelecao('ALL');
+    await inteiro.terminar();
+    expect(r.periodo.mapaDias.value).toEqual(inteiro.r.periodo.mapaDias.value);
+    expect([r.pontos.value, r.serieFlow.value.x]).toEqual([12, inteiro.r.serieFlow.value.x]);
+  });
+
+  it('a body that fails after its first day fails the page, and its retry asks for the record again', async () => {
+    const { r, terminar } = pagina();
+    const a = aoChegar(emPedacos(registro));
+    falso.empurrar(canal, undefined, a.carga);
+    a.chegar(a.antesDosBlocos + 2);
+    await terminar();
+    expect(r.status.value).toBe('success');
+    a.acabar('carga: corpo curto');
+    expect([r.status.value, r.erroTexto.value, r.isBusy.value]).toEqual(['error', 'textErroProcessamento', false]);
+    r.tentarNovamente();
+    expect(falso.pedidos.filter((p) => p.canal === 'getRecord')).toHaveLength(2);
+  });
+
+  it('a newer arrival while the blocks come wins; the older pieces change nothing', async () => {
+    const { r, empurrar, terminar } = pagina();
+    const a = aoChegar(emPedacos({ ...registro, titulo: 'Velho' }));
+    falso.empurrar(canal, undefined, a.carga);
+    a.chegar(a.antesDosBlocos + 1);
+    empurrar({ ...registro, titulo: 'Novo' });
+    a.chegar(10);
+    a.acabar();
+    await ocioso(r);
+    expect([r.titulo.value, r.status.value, r.periodo.mapaDias.value.length]).toEqual(['Novo', 'success', 3]);
+  });
+
+  it('a sensor without a flag whose first values are in the later blocks is drawn once they are in', async () => {
+    const semMarca = terminado(
+      [1, 2, 3].map((d) => ({ R1: { type: 'reactor', nome: 'R', data: diaDe(d, 2, { te: d === 3 ? '31.00' : '', pr: '', rd: '' }) } })),
+      { R1: { type: 'reactor', nome: 'R', data: [] } },
+    );
+    const { r } = pagina();
+    const a = aoChegar(emPedacos(semMarca));
+    falso.empurrar(canal, undefined, a.carga);
+    a.chegar(a.antesDosBlocos + 2);
+    await ocioso(r);
+    expect(r.seriesReator.value.map((s) => s.sensor)).toEqual(['ph']);
+    a.chegar(1);
+    a.acabar();
+    await ocioso(r);
+    expect([r.sensores.value.te, r.seriesReator.value.map((s) => s.sensor), r.pontos.value]).toEqual([true, ['ph', 'te'], 2]);
   });
 });

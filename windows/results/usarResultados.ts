@@ -49,6 +49,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     pedirRegistro: () => invocar('getRecord', dep.id),
     aoReceber: (reg) => aoReceber(reg),
     desenhar: (blocos, atual) => desenhar(blocos, atual),
+    aoCompletar: (reg) => aoCompletar(reg),
   });
   const { status, etapa, progresso, erroTexto, isBusy, recording, semDados, recordLoadedOnce, titulo, periodo } = base;
   const { pontos, dataSelecionada, textoPeriodo, subtituloDia, textoPontos, hoje } = periodo;
@@ -168,31 +169,39 @@ export function usarResultados(dep: DependenciasDaPagina) {
     memoria.set(chave, { tempo, rotulo });
   }
 
-  function leituraFlow(leitura: unknown, chave: string | null) {
+  function leituraFlow(leitura: unknown, chave: string) {
     const b = baseDaLeitura(leitura);
     const valor = volumeDaLeitura(leitura, unidadesDaCarga);
-    const s = serieFlow.value;
-    if (chave === null) {
-      s.x.push(b.rotulo);
-      s.y.push(valor);
-      s.customdata.push(b.carimbo);
-    } else pontoSemRepetir(s, chave, b.tempo, b.rotulo, valor, b.carimbo);
+    pontoSemRepetir(serieFlow.value, chave, b.tempo, b.rotulo, valor, b.carimbo);
     porNaTabela(bufFlow, { name: b.rotulo, value: valor });
   }
 
-  function leituraReator(leitura: unknown, serial: string | null) {
+  /** The shown sensors with their series, in the tables' order (read once, not per reading). */
+  function seriesDosSensores() {
+    return SENSORES.filter((s) => sensores.value[s]).map((s) => [s, serieDoSensor(s)] as const);
+  }
+
+  function leituraReator(leitura: unknown, serial: string) {
     const b = baseDaLeitura(leitura);
     const v = valoresDoReator(leitura, unidadesDaCarga);
-    for (const sensor of SENSORES) {
-      if (!sensores.value[sensor]) continue;
+    for (const [sensor, s] of seriesDosSensores()) {
       porNaTabela(bufReator[sensor], { name: b.rotulo, value: v[sensor] });
-      const s = serieDoSensor(sensor);
-      if (serial === null) {
-        s.x.push(b.rotulo);
-        s.y.push(v[sensor]);
-        s.customdata.push(b.carimbo);
-      } else pontoSemRepetir(s, `${serial}:${s.name}`, b.tempo, b.rotulo, v[sensor], b.carimbo);
+      pontoSemRepetir(s, `${serial}:${s.name}`, b.tempo, b.rotulo, v[sensor], b.carimbo);
     }
+  }
+
+  // A stored selection: every reading is a point, and its tables are the series' newest points
+  // (made once at the end; a row per reading and sensor was most of the garbage of a month).
+  function pontoGuardado(serie: { x: string[]; y: (number | null)[]; customdata: string[] }, b: { rotulo: string; carimbo: string }, valor: number | null) {
+    serie.x.push(b.rotulo);
+    serie.y.push(valor);
+    serie.customdata.push(b.carimbo);
+  }
+
+  function linhasDaSerie(serie: { x: string[]; y: (number | null)[] }): Linha[] {
+    const linhas: Linha[] = [];
+    for (let i = Math.max(0, serie.x.length - MAX_LINHAS); i < serie.x.length; i++) linhas.push({ name: serie.x[i]!, value: serie.y[i] ?? null });
+    return linhas;
   }
 
   function removerAoVivo() {
@@ -270,6 +279,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
       }
       publicar();
     }
+  }
+
+  /** A sensor without a flag may have its first values in the blocks that came last. */
+  function aoCompletar(reg: Registro): boolean {
+    const reator = Object.entries(ehRegistro(reg.dados) ? reg.dados : {}).find(([, e]) => ['reactor', 'reatorMaster'].includes(tipoDe(e)));
+    if (!reator) return false;
+    const novos = sensoresDoRegistro(reg, reator[0], reator[1]);
+    if (SENSORES.every((s) => novos[s] === sensores.value[s])) return false;
+    sensores.value = novos;
+    return true;
   }
 
   // ---- live readings ------------------------------------------------------------------------
@@ -382,16 +401,27 @@ export function usarResultados(dep: DependenciasDaPagina) {
       await aguardar();
       return atual();
     };
-    if (!(await processar(dosFlow, (l) => leituraFlow(l, null)))) return;
-    if (!(await processar(doReator, (l) => leituraReator(l, null)))) return;
+    const u = unidadesDaCarga;
+    if (!(await processar(dosFlow, (l) => pontoGuardado(serieFlow.value, baseDaLeitura(l), volumeDaLeitura(l, u))))) return;
+    // the sensors' series are made at the first reading, as a live page makes them
+    const alvos: ReturnType<typeof seriesDosSensores> = [];
+    const reator = (l: unknown) => {
+      if (!alvos.length) alvos.push(...seriesDosSensores());
+      const b = baseDaLeitura(l);
+      const v = valoresDoReator(l, u);
+      for (const [sensor, serie] of alvos) pontoGuardado(serie, b, v[sensor]);
+    };
+    if (!(await processar(doReator, reator))) return;
 
     etapa.value = t('stageFinalizando');
     // one table a step, so that drawing them never blocks the window for long
+    bufFlow = linhasDaSerie(serieFlow.value);
     tabelaFlow.value = paraTabela(bufFlow);
-    for (const sensor of SENSORES) {
+    for (const [sensor, serie] of alvos) {
       await aguardar();
       if (!atual()) return;
-      if (sensores.value[sensor]) tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+      bufReator[sensor] = linhasDaSerie(serie);
+      tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
     }
     await aguardar();
   }

@@ -1,7 +1,7 @@
 // Access to the bridge `myApp` that the background installs before the page starts. A page
 // opened outside the program has no bridge: callers get undefined and act as the Parts say
 // (desktop profile, requests that fail).
-import type { CanaisDoBridge, MyApp, OuvinteDeCanal } from '../../common/myApp';
+import type { CanaisDoBridge, MyApp, OpcoesDoOuvinte, OuvinteDeCanal } from '../../common/myApp';
 
 export function ponte(): MyApp | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -27,9 +27,9 @@ export function invocar(canal: string, ...payload: unknown[]): Promise<any> {
 }
 
 /** Listens to a push; returns the function that removes exactly this listener. */
-export function ouvir(evento: string, ouvinte: OuvinteDeCanal): () => void {
+export function ouvir(evento: string, ouvinte: OuvinteDeCanal, opcoes?: OpcoesDoOuvinte): () => void {
   const c = canais();
   if (!c) return () => {};
-  const remover = c.on(evento, ouvinte);
+  const remover = opcoes ? c.on(evento, ouvinte, opcoes) : c.on(evento, ouvinte);
   return typeof remover === 'function' ? remover : () => {};
 }

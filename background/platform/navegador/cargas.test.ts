@@ -1,6 +1,6 @@
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CAMINHO_CARGA, CAMINHO_INFLADOR, LIMIAR_CARGA, TextoEmPedacos, comprimir, criarCargas, ehCargaGrande, mesmoTexto } from './cargas.js';
+import { CAMINHO_CARGA, CAMINHO_INFLADOR, LIMIAR_CARGA, TEXTO_POR_CORPO, TextoEmPedacos, comprimir, criarCargas, disposicaoDa, ehCargaGrande, mesmoTexto } from './cargas.js';
 import { ORIGEM } from './paginas.js';
 
 describe('large pushes', () => {
@@ -13,19 +13,33 @@ describe('large pushes', () => {
     expect(ehCargaGrande(['a', Buffer.from('b')])).toBe(false);
   });
 
+  // the bodies inflated one after the other, as the page reads them
+  const inflados = async (payload: string | TextoEmPedacos) => Buffer.concat((await comprimir(payload)).map((c) => inflateRawSync(c)));
+
   it('compress to the same text, a character split across two pieces included', async () => {
     const texto = '{"nome":"Reação 🌱","dados":[1,2,3]}';
     const bytes = Buffer.from(texto);
     const corte = bytes.indexOf(Buffer.from('ç')) + 1;
-    const resto = bytes.indexOf(Buffer.from(',"dados"'));
-    const pedacos = new TextoEmPedacos(['', bytes.subarray(0, corte), bytes.subarray(corte, resto), bytes.subarray(resto).toString('utf8')]);
+    const pedacos = new TextoEmPedacos([bytes.subarray(0, corte), bytes.subarray(corte)]);
     expect(pedacos.toString()).toBe(texto);
-    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
-    expect(inflateRawSync(await comprimir(texto)).toString('utf8')).toBe(texto);
+    expect((await inflados(pedacos)).toString('utf8')).toBe(texto);
+    expect((await inflados(texto)).toString('utf8')).toBe(texto);
     // a text longer than a segment, and the same bytes sent again from their kept segment
     const longo = 'z'.repeat(3 << 20) + texto;
-    expect(inflateRawSync(await comprimir(longo)).toString('utf8')).toBe(longo);
-    expect(inflateRawSync(await comprimir(pedacos)).toString('utf8')).toBe(texto);
+    expect((await inflados(longo)).toString('utf8')).toBe(longo);
+    expect((await inflados(pedacos)).toString('utf8')).toBe(texto);
+  });
+
+  it('given as pieces travel as the text around the blocks with the first block, then bodies of later blocks', async () => {
+    const bloco = (n: number, tamanho: number) => Buffer.from(`{"b":"${String(n).repeat(tamanho)}"}`);
+    const blocos = [bloco(1, 10), bloco(2, TEXTO_POR_CORPO), bloco(3, 100), bloco(4, 100), bloco(5, TEXTO_POR_CORPO), bloco(6, 10)];
+    const pedacos = new TextoEmPedacos(['{"dataDays":[', blocos[0]!, ',', blocos[1]!, ',', blocos[2]!, ',', blocos[3]!, ',', blocos[4]!, ',', blocos[5]!, '],"fim":"ção"}']);
+    const corpos = (await comprimir(pedacos)).map((c) => inflateRawSync(c).toString('utf8'));
+    const textos = (...bs: Buffer[]) => bs.map((b) => b.toString()).join('');
+    expect(corpos).toEqual([`{"dataDays":[,,,,,],"fim":"ção"}${textos(blocos[0]!)}`, textos(blocos[1]!), textos(blocos[2]!, blocos[3]!, blocos[4]!), textos(blocos[5]!)]);
+    // the layout stays in the text's order: the page puts the pieces back in their places
+    expect(disposicaoDa(pedacos)!.map(([, b]) => b)).toEqual([0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0]);
+    expect(disposicaoDa(pedacos)!.reduce((n, [bytes]) => n + bytes, 0)).toBe(Buffer.byteLength(pedacos.toString()));
   });
 
   it('are served once, under their own path of the origin, or let go by a page nobody listens in', () => {
@@ -55,7 +69,7 @@ describe('large pushes', () => {
     const texto = 'y'.repeat(LIMIAR_CARGA + 10);
     const a = cargas.comprimida(texto);
     expect(cargas.comprimida(texto)).toBe(a);
-    expect(inflateRawSync(await a).toString()).toBe(texto);
+    expect((await a).map((c) => inflateRawSync(c).toString())).toEqual([texto]);
   });
 
   it.each([

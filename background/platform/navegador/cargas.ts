@@ -2,14 +2,17 @@
 // evaluation in the page: the driver's protocol carries such an argument as escaped text through
 // several copies, which for a record of tens of megabytes costs about a second per 20 MB, much
 // of it on the page's own thread. The text is compressed instead, off the background's thread,
-// kept under a one-use address of the program's origin, and the page fetches it and decompresses
+// kept under one-use addresses of the program's origin, and the page fetches it and decompresses
 // it as a stream; the listeners still get the same text on the same channel.
 //
-// The body is one raw deflate stream made of independently compressed segments, each ended by a
+// A body is one raw deflate stream made of independently compressed segments, each ended by a
 // sync flush, and a final empty block: segments can be joined in any order they are needed. A
 // piece given as bytes (a closed block's text kept by the database's serialiser) keeps its
 // segment for as long as the piece itself lives, so a record sent again is compressed only where
-// it changed.
+// it changed. A text given as pieces goes as several bodies, fetched one after the other, and in
+// another order than the text's: first every piece that is not a block (the record around its
+// blocks, small), then the blocks in order. A body reaches the page only whole, so the page can
+// read the record and its first blocks while the later ones are still on their way.
 import { randomUUID } from 'node:crypto';
 import { constants, deflateRaw } from 'node:zlib';
 import { CSP, type Resposta } from './paginas.js';
@@ -55,8 +58,9 @@ export function mesmoTexto(a: TextoDaCarga, b: TextoDaCarga): boolean {
 
 /**
  * The layout of a push given as pieces, for the page: each piece's UTF-8 byte length and
- * whether it is a closed block's text (1) or not (0). The page decodes and hands over the
- * pieces one by one instead of the whole text in one task; a plain string has no layout.
+ * whether it is a closed block's text (1) or not (0), in the text's order (the bodies carry them
+ * in the order `ordemDosPedacos` gives). The page decodes and hands over the pieces one by one
+ * instead of the whole text in one task; a plain string has no layout.
  */
 export type DisposicaoDaCarga = Array<[bytes: number, bloco: 0 | 1]>;
 
@@ -90,26 +94,57 @@ function segmentoGuardado(bytes: Uint8Array): Promise<Buffer> {
   return s;
 }
 
-/**
- * The raw deflate body of a text. Segments are made in the thread pool, several at a time, so
- * that the background's own thread stays free.
- */
-export async function comprimir(payload: TextoDaCarga): Promise<Buffer> {
+function segmentosDe(p: string | Uint8Array): Promise<Buffer>[] {
+  if (typeof p !== 'string') return [segmentoGuardado(p)];
+  const b = Buffer.from(p, 'utf8');
   const partes: Promise<Buffer>[] = [];
-  for (const p of typeof payload === 'string' ? [payload] : payload.pedacos) {
-    if (typeof p !== 'string') {
-      partes.push(segmentoGuardado(p));
-      continue;
+  for (let i = 0; i < b.length; i += SEGMENTO_MAXIMO) partes.push(segmento(b.subarray(i, i + SEGMENTO_MAXIMO)));
+  return partes;
+}
+
+/** Blocks of text that go together in one body after the first (the first takes one block). */
+export const TEXTO_POR_CORPO = 4 << 20;
+
+/**
+ * The order in which the pieces of a text travel: every piece that is not a block, then the
+ * blocks, each list in the text's order; and where each body starts in that order. A string is
+ * one body.
+ */
+export function ordemDosPedacos(payload: TextoDaCarga): { ordem: (string | Uint8Array)[]; inicios: number[] } {
+  if (typeof payload === 'string') return { ordem: [payload], inicios: [0] };
+  const ordem = [...payload.pedacos.filter((p) => typeof p === 'string'), ...payload.pedacos.filter((p) => typeof p !== 'string')];
+  const inicios = [0];
+  const primeiroBloco = ordem.findIndex((p) => typeof p !== 'string');
+  if (primeiroBloco < 0) return { ordem, inicios };
+  let noCorpo = Infinity;
+  for (let i = primeiroBloco + 1; i < ordem.length; i++) {
+    if (noCorpo >= TEXTO_POR_CORPO) {
+      inicios.push(i);
+      noCorpo = 0;
     }
-    const b = Buffer.from(p, 'utf8');
-    for (let i = 0; i < b.length; i += SEGMENTO_MAXIMO) partes.push(segmento(b.subarray(i, i + SEGMENTO_MAXIMO)));
+    noCorpo += (ordem[i] as Uint8Array).byteLength;
   }
-  return Buffer.concat([...(await Promise.all(partes)), FIM_DO_FLUXO]);
+  return { ordem, inicios };
+}
+
+/**
+ * The raw deflate bodies of a text, in the order `ordemDosPedacos` gives. Segments are made in
+ * the thread pool, several at a time, so that the background's own thread stays free.
+ */
+export async function comprimir(payload: TextoDaCarga): Promise<Buffer[]> {
+  const { ordem, inicios } = ordemDosPedacos(payload);
+  return Promise.all(
+    inicios.map(async (inicio, k) => {
+      const fim = inicios[k + 1] ?? ordem.length;
+      const partes = ordem.slice(inicio, fim).flatMap(segmentosDe);
+      return Buffer.concat([...(await Promise.all(partes)), FIM_DO_FLUXO]);
+    }),
+  );
 }
 
 export interface Cargas {
-  /** The compressed body of a payload; the same payload sent to several windows is compressed once. */
-  comprimida(payload: TextoDaCarga): Promise<Buffer>;
+  /** The compressed bodies of a payload; the same payload sent to several windows is compressed once. */
+  comprimida(payload: TextoDaCarga): Promise<Buffer[]>;
   /**
    * Keeps a body for one fetch; gives the path to fetch it from. `aoTirar` runs once, when the
    * body has been served, refused by the page (a DELETE: nobody there listens) or dropped.
@@ -129,7 +164,7 @@ export function criarCargas(): Cargas {
     g.aoTirar?.();
     return g;
   };
-  let ultima: { payload: TextoDaCarga; corpo: Promise<Buffer> } | null = null;
+  let ultima: { payload: TextoDaCarga; corpo: Promise<Buffer[]> } | null = null;
   return {
     comprimida(payload) {
       if (ultima && ultima.payload === payload) return ultima.corpo;

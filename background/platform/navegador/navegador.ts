@@ -225,11 +225,20 @@ class Janela implements JanelaDoNavegador {
       const esta = { canal, payload };
       this.grandeNaFila = esta;
       this.enfileirar(async () => {
-        // it stands for a second ask until the page has taken its body
-        const caminho = this.cargas.guardar(await corpo, () => {
-          if (this.grandeNaFila === esta) this.grandeNaFila = null;
-        });
-        if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminho, disposicaoDa(payload));
+        // it stands for a second ask until the page has taken its first body (the page hands
+        // the push to its listeners only after that)
+        const corpos = await corpo;
+        const caminhos = corpos.map((c, k) =>
+          this.cargas.guardar(
+            c,
+            k === 0
+              ? () => {
+                  if (this.grandeNaFila === esta) this.grandeNaFila = null;
+                }
+              : undefined,
+          ),
+        );
+        if (!this.fechada) await avaliar(DESPACHANTE_CARGA, caminhos, disposicaoDa(payload));
       });
       return;
     }

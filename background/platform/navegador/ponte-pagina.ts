@@ -6,7 +6,7 @@
 export const BINDING_PEDIDO = '__tevraPedido';
 export const BINDING_JANELA = '__tevraJanela';
 export const DESPACHANTE = '__tevraDespacho';
-/** Dispatcher of a large push: its text is fetched, compressed, from the given path of the origin. */
+/** Dispatcher of a large push: its text is fetched, compressed, from the given paths of the origin. */
 export const DESPACHANTE_CARGA = '__tevraDespachoCarga';
 
 export interface ConfigPonte {
@@ -49,7 +49,12 @@ export function instalarPonte(cfg: ConfigPonte): void {
   const w: any = globalThis as any;
   if (w.myApp && w[cfg.despachante]) return;
   type Pedaco = { texto: string; bloco: boolean };
-  const ouvintes = new Map<string, Array<{ fn: (p: unknown, pedacos?: Pedaco[]) => void }>>();
+  type AChegar = {
+    blocos: boolean[];
+    seguir: (aoPedaco: (i: number, texto: string) => void, aoFim: (erro?: string) => void) => void;
+  };
+  type Ouvinte = { fn: (p: unknown, pedacos?: Pedaco[] | AChegar) => void; aoChegar: boolean };
+  const ouvintes = new Map<string, Ouvinte[]>();
   const espelho = { serialConnected: [] as any[], deviceConnected: [] as any[] };
   let labels: Record<string, unknown> = {};
 
@@ -94,9 +99,9 @@ export function instalarPonte(cfg: ConfigPonte): void {
     }
   };
 
-  const on = (canal: string, fn: (p: unknown, pedacos?: Pedaco[]) => void): (() => void) => {
+  const on = (canal: string, fn: (p: unknown, pedacos?: Pedaco[] | AChegar) => void, opcoes?: { aoChegar?: boolean }): (() => void) => {
     const nome = String(canal);
-    const entrada = { fn };
+    const entrada: Ouvinte = { fn, aoChegar: opcoes?.aoChegar === true };
     if (typeof fn === 'function') {
       const lista = ouvintes.get(nome) ?? [];
       lista.push(entrada);
@@ -184,13 +189,13 @@ export function instalarPonte(cfg: ConfigPonte): void {
   });
 
   Object.defineProperty(w, 'myApp', { value: myApp, enumerable: true, configurable: false, writable: false });
-  const entregar = (canal: string, payload: unknown, pedacos?: Pedaco[]) => {
+  const chamar = (canal: string, quais: (o: Ouvinte) => boolean, payload: unknown, pedacos?: Pedaco[] | AChegar) => {
     const lista = ouvintes.get(String(canal));
     if (!lista) return;
-    for (const { fn } of [...lista]) {
+    for (const o of lista.filter(quais)) {
       try {
-        if (pedacos) fn(payload, pedacos);
-        else fn(payload);
+        if (pedacos) o.fn(payload, pedacos);
+        else o.fn(payload);
       } catch (e) {
         setTimeout(() => {
           throw e;
@@ -198,10 +203,14 @@ export function instalarPonte(cfg: ConfigPonte): void {
       }
     }
   };
+  const entregar = (canal: string, payload: unknown) => chamar(canal, () => true, payload);
   // A push given as pieces is decoded piece by piece, with a pause whenever decoding has held
-  // the page for a while, and its listeners get the pieces too: a record of a hundred megabytes
-  // read as one text is one long task of the page. The whole text is the pieces joined, which
-  // the engine keeps as a list of parts until some listener reads it flat.
+  // the page for a while. Its ordinary listeners get, once it is all there, the whole text (the
+  // pieces joined, which the engine keeps as a list of parts until some listener reads it flat)
+  // and the pieces; a listener that asked for them as they arrive gets, when the first one is
+  // there, what follows them (`seguir`). A record of a hundred megabytes read as one text is one
+  // long task of the page, and waiting for all of it holds back a first day that is in its first
+  // blocks.
   const PASSO_DA_PONTE_MS = 10;
   const pausar = () =>
     new Promise<void>((ok) => {
@@ -212,96 +221,181 @@ export function instalarPonte(cfg: ConfigPonte): void {
       };
       c.port2.postMessage(null);
     });
+  const soltar = (caminhos: string[]) => {
+    for (const c of caminhos) w.fetch(c, { method: 'DELETE' }).catch(() => {});
+  };
   // Inflating a record of a hundred megabytes costs the page seconds of work: it is done in a
-  // worker of the program's origin, which hands the inflated chunks back as it goes.
-  const descomprimir = (corpo: any): any => {
+  // worker of the program's origin, which hands the inflated chunks back as it goes. The bodies
+  // are fetched one ahead of the one being inflated, and their streams follow one another.
+  const inflar = (caminhos: string[]): any => {
     let trabalhador: any = null;
+    let buscados = 0;
     const parar = () => {
       trabalhador?.terminate();
       trabalhador = null;
+      // the bodies never fetched are let go at once rather than left to expire
+      soltar(caminhos.slice(buscados));
+      buscados = caminhos.length;
+    };
+    const buscar = (): Promise<any> => {
+      const resposta = w.fetch(caminhos[buscados++], { cache: 'no-store' }).then((r: any) => {
+        if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
+        return r;
+      });
+      resposta.catch(() => {});
+      return resposta;
     };
     return new w.ReadableStream({
       start(saida: any) {
+        const falhar = (erro: unknown) => {
+          if (!trabalhador) return;
+          parar();
+          saida.error(erro);
+        };
+        let seguinte: Promise<any> = buscar();
+        let postados = 0;
+        const postar = () =>
+          seguinte.then((r: any) => {
+            if (!trabalhador) return;
+            postados++;
+            if (postados < caminhos.length) seguinte = buscar();
+            trabalhador.postMessage(r.body, [r.body]);
+          }, falhar);
         trabalhador = new w.Worker(cfg.inflador);
         trabalhador.onmessage = (e: any) => {
           const d = e.data;
           if (d instanceof w.Uint8Array) return saida.enqueue(d);
+          if (d !== null) return falhar(new Error(`carga: ${String(d?.erro ?? 'inflador')}`));
+          if (postados < caminhos.length) return void postar();
           parar();
-          if (d === null) saida.close();
-          else saida.error(new Error(`carga: ${String(d?.erro ?? 'inflador')}`));
+          saida.close();
         };
-        trabalhador.onerror = () => {
-          parar();
-          saida.error(new Error('carga: inflador'));
-        };
-        trabalhador.postMessage(corpo, [corpo]);
+        trabalhador.onerror = () => falhar(new Error('carga: inflador'));
+        void postar();
       },
       cancel: parar,
     });
   };
-  const lerPedacos = async (fluxo: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
-    const leitor = fluxo.getReader();
-    try {
-      return await lerPedacosDe(leitor, disposicao);
-    } catch (e) {
-      // the feeding stops too
-      leitor.cancel(e).catch(() => {});
-      throw e;
-    }
-  };
-  const lerPedacosDe = async (leitor: any, disposicao: unknown[]): Promise<{ texto: string; pedacos: Pedaco[] }> => {
-    let pedaco: Uint8Array = new Uint8Array(0);
-    let pos = 0;
-    const pedacos: Pedaco[] = [];
-    let texto = '';
-    let desde = w.performance.now();
+
+  // The pieces of a push as they come out of its bodies: first every piece that is not a block,
+  // then the blocks, each in the text's order (the layout is in the text's order). `completo`
+  // gives the whole text; a follower's `aoFim` runs before it settles, so before any later push.
+  const receber = (fluxo: any, disposicao: unknown[]) => {
+    const tamanhos: number[] = [];
+    const blocos: boolean[] = [];
     for (const item of disposicao) {
       const [bytes, bloco] = Array.isArray(item) ? item : [];
-      let falta = Number(bytes);
-      if (!Number.isSafeInteger(falta) || falta < 0) throw new Error('carga: disposicao invalida');
-      const partes: Uint8Array[] = [];
-      while (falta > 0) {
-        if (pos >= pedaco.length) {
-          const { value, done } = await leitor.read();
-          if (done) throw new Error('carga: corpo curto');
-          pedaco = value;
-          pos = 0;
-          continue;
-        }
-        const n = Math.min(falta, pedaco.length - pos);
-        partes.push(pedaco.subarray(pos, pos + n));
-        pos += n;
-        falta -= n;
-      }
-      let junto = partes[0] ?? new Uint8Array(0);
-      if (partes.length > 1) {
-        junto = new Uint8Array(Number(bytes));
-        let k = 0;
-        for (const p of partes) {
-          junto.set(p, k);
-          k += p.length;
-        }
-      }
-      const t: string = new w.TextDecoder().decode(junto);
-      pedacos.push({ texto: t, bloco: bloco === 1 || bloco === true });
-      texto += t;
-      if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
-        await pausar();
-        desde = w.performance.now();
-      }
+      const n = Number(bytes);
+      if (!Number.isSafeInteger(n) || n < 0) throw new Error('carga: disposicao invalida');
+      tamanhos.push(n);
+      blocos.push(bloco === 1 || bloco === true);
     }
-    // bytes past the layout mean it does not describe this body
-    for (;;) {
-      if (pos < pedaco.length) throw new Error('carga: corpo longo');
-      const { value, done } = await leitor.read();
-      if (done) break;
-      pedaco = value;
-      pos = 0;
-    }
-    return { texto, pedacos };
+    const ordem = [...blocos.keys()].filter((i) => !blocos[i]).concat([...blocos.keys()].filter((i) => blocos[i]));
+    const textos: string[] = [];
+    let chegados = 0;
+    let fim: { erro?: string } | null = null;
+    const seguidores: Array<{ aoPedaco: (i: number, texto: string) => void; aoFim: (erro?: string) => void }> = [];
+    // true once a piece has arrived or the push ended sound, false when it failed before
+    let avisarPrimeiro: (chegou: boolean) => void = () => {};
+    const primeiro = new Promise<boolean>((ok) => (avisarPrimeiro = ok));
+    const aChegar: AChegar = {
+      blocos: [...blocos],
+      seguir(aoPedaco, aoFim) {
+        for (let j = 0; j < chegados; j++) aoPedaco(ordem[j]!, textos[ordem[j]!]!);
+        if (fim) aoFim(fim.erro);
+        else seguidores.push({ aoPedaco, aoFim });
+      },
+    };
+    const terminar = (erro?: string) => {
+      fim = erro === undefined ? {} : { erro };
+      avisarPrimeiro(erro === undefined);
+      for (const s of seguidores.splice(0)) {
+        try {
+          s.aoFim(erro);
+        } catch (e) {
+          setTimeout(() => {
+            throw e;
+          });
+        }
+      }
+    };
+    const ler = async (leitor: any): Promise<{ texto: string; pedacos: Pedaco[] }> => {
+      let pedaco: Uint8Array = new Uint8Array(0);
+      let pos = 0;
+      let desde = w.performance.now();
+      for (const i of ordem) {
+        let falta = tamanhos[i]!;
+        const partes: Uint8Array[] = [];
+        while (falta > 0) {
+          if (pos >= pedaco.length) {
+            const { value, done } = await leitor.read();
+            if (done) throw new Error('carga: corpo curto');
+            pedaco = value;
+            pos = 0;
+            continue;
+          }
+          const n = Math.min(falta, pedaco.length - pos);
+          partes.push(pedaco.subarray(pos, pos + n));
+          pos += n;
+          falta -= n;
+        }
+        let junto = partes[0] ?? new Uint8Array(0);
+        if (partes.length > 1) {
+          junto = new Uint8Array(tamanhos[i]!);
+          let k = 0;
+          for (const p of partes) {
+            junto.set(p, k);
+            k += p.length;
+          }
+        }
+        const t: string = new w.TextDecoder().decode(junto);
+        textos[i] = t;
+        chegados++;
+        avisarPrimeiro(true);
+        for (const s of [...seguidores]) {
+          try {
+            s.aoPedaco(i, t);
+          } catch (e) {
+            setTimeout(() => {
+              throw e;
+            });
+          }
+        }
+        if (w.performance.now() - desde > PASSO_DA_PONTE_MS) {
+          await pausar();
+          desde = w.performance.now();
+        }
+      }
+      // bytes past the layout mean it does not describe this body
+      for (;;) {
+        if (pos < pedaco.length) throw new Error('carga: corpo longo');
+        const { value, done } = await leitor.read();
+        if (done) break;
+        pedaco = value;
+        pos = 0;
+      }
+      let texto = '';
+      for (const t of textos) texto += t;
+      return { texto, pedacos: textos.map((t, i) => ({ texto: t, bloco: blocos[i]! })) };
+    };
+    const leitor = fluxo.getReader();
+    const completo = ler(leitor).then(
+      (c) => {
+        terminar();
+        return c;
+      },
+      (e) => {
+        // the feeding stops too
+        leitor.cancel(e).catch(() => {});
+        terminar(String(e?.message ?? e));
+        throw e;
+      },
+    );
+    completo.catch(() => {});
+    return { aChegar, primeiro, completo };
   };
   // Pushes are delivered in the order they came: while a large one is being fetched, the later
-  // ones wait behind it. Its body is raw deflate, decompressed as it streams in.
+  // ones wait behind it.
   let fila: Promise<void> | null = null;
   const enfileirar = (passo: () => unknown) => {
     const este: Promise<void> = (fila ?? Promise.resolve())
@@ -325,26 +419,38 @@ export function instalarPonte(cfg: ConfigPonte): void {
     enumerable: false,
     configurable: false,
     writable: false,
-    value: (canal: string, caminho: string, disposicao?: unknown) => {
-      // nobody listens and nothing waits: delivered now it would reach nobody, so its body is
-      // only let go
+    value: (canal: string, caminhos: unknown, disposicao?: unknown) => {
+      const lista = (Array.isArray(caminhos) ? caminhos : [caminhos]).map(String);
+      // nobody listens and nothing waits: delivered now it would reach nobody, so its bodies
+      // are only let go
       if (!fila && !ouvintes.get(String(canal))?.length) {
-        w.fetch(String(caminho), { method: 'DELETE' }).catch(() => {});
+        soltar(lista);
         return;
       }
-      const corpo = w.fetch(String(caminho), { cache: 'no-store' }).then((r: any) => {
-        if (!r.ok || !r.body) throw new Error(`carga ${r.status}`);
-        return descomprimir(r.body);
+      const fluxo = inflar(lista);
+      if (!Array.isArray(disposicao)) {
+        const texto: Promise<string> = new w.Response(fluxo).text();
+        texto.catch(() => {});
+        enfileirar(() => texto.then((t) => entregar(canal, t)));
+        return;
+      }
+      let recebendo: ReturnType<typeof receber>;
+      try {
+        recebendo = receber(fluxo, disposicao);
+      } catch {
+        fluxo.cancel().catch(() => {});
+        return;
+      }
+      enfileirar(async () => {
+        // a body that failed before its first piece reaches nobody, as a push that never came
+        if (await recebendo.primeiro) chamar(canal, (o) => o.aoChegar, undefined, recebendo.aChegar);
+        const c = await recebendo.completo;
+        chamar(canal, (o) => !o.aoChegar, c.texto, c.pedacos);
       });
-      const carga: Promise<{ texto: string; pedacos?: Pedaco[] }> = Array.isArray(disposicao)
-        ? corpo.then((fluxo: any) => lerPedacos(fluxo, disposicao))
-        : corpo.then((fluxo: any) => new w.Response(fluxo).text()).then((texto: string) => ({ texto }));
-      carga.catch(() => {});
-      enfileirar(() => carga.then((c) => entregar(canal, c.texto, c.pedacos)));
     },
   });
 
-  // The background decides every close: the page always asks before it unloads, and the
+  // The background decides every close  // The background decides every close: the page always asks before it unloads, and the
   // background closes the window itself once the close is allowed.
   w.addEventListener('beforeunload', (e: any) => {
     e.preventDefault();
