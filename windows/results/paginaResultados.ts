@@ -44,6 +44,11 @@ export const PASSO_MS = 20;
 
 const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** Whether the next pause (`aguardarCiclo`) would really let the window repaint. */
+export function pausaDevida(custoMs = 0): boolean {
+  return agoraMs() - ultimaPausa + custoMs >= PASSO_MS;
+}
+
 /**
  * The pause between processing steps, bounded by elapsed time: once the steps have run for
  * PASSO_MS since the last pause, a zero-delay task lets the window serve its events and repaint;
@@ -53,7 +58,7 @@ const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : 
  * `custoMs` is what the next step is expected to take, for a step too large to follow others.
  */
 export function aguardarCiclo(custoMs = 0): Promise<void> {
-  if (agoraMs() - ultimaPausa + custoMs < PASSO_MS) return Promise.resolve();
+  if (!pausaDevida(custoMs)) return Promise.resolve();
   return new Promise<void>((resolver) => {
     const seguir = () => {
       ultimaPausa = agoraMs();
