@@ -7,6 +7,7 @@
 import { ref } from 'vue';
 import type { PedacoDoTexto, PedacosAChegar } from '../../common/myApp';
 import { ouvir } from '../shell/ponte.js';
+import { proximaTarefa } from '../shell/proximaTarefa.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { agruparEmMeses, construirMapaDias, contarLeituras } from './mapaDias.js';
@@ -31,10 +32,6 @@ export function lerJson(payload: unknown): unknown {
   }
 }
 
-// One channel for every pause: a message posted to oneself is a zero-delay task that, unlike a
-// nested timer, is never held back by the browser's minimum timer delay.
-let canalDaPausa: MessageChannel | null = null;
-const pausados: Array<() => void> = [];
 let ultimaPausa = -Infinity;
 /**
  * Work between two real pauses: short enough for the window to stay responsive, with room left
@@ -59,21 +56,8 @@ export function pausaDevida(custoMs = 0): boolean {
  */
 export function aguardarCiclo(custoMs = 0): Promise<void> {
   if (!pausaDevida(custoMs)) return Promise.resolve();
-  return new Promise<void>((resolver) => {
-    const seguir = () => {
-      ultimaPausa = agoraMs();
-      resolver();
-    };
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(seguir, 0);
-      return;
-    }
-    if (!canalDaPausa) {
-      canalDaPausa = new MessageChannel();
-      canalDaPausa.port1.onmessage = () => pausados.shift()?.();
-    }
-    pausados.push(seguir);
-    canalDaPausa.port2.postMessage(null);
+  return proximaTarefa().then(() => {
+    ultimaPausa = agoraMs();
   });
 }
 
