@@ -189,6 +189,26 @@ describe('graficoLinha', () => {
     expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('the end of a growth that came while a replacement was being measured is drawn when the growth stops', async () => {
+    const a = serie('A', [1, 2, 3]);
+    const w = await montar({ data: [a], crescendo: true });
+    const u = planos[0];
+    u.custo = 30;
+    a.x.push('00:03');
+    a.y.push(4);
+    await w.setProps({ version: 1 });
+    await quadro();
+    expect(u.setDatas).toBe(1);
+    // the frame that measures that replacement is still to come: the last readings wait for it
+    a.x.push('00:04');
+    a.y.push(5);
+    await w.setProps({ version: 2 });
+    await w.setProps({ crescendo: false });
+    for (let i = 0; i < 4; i++) await quadro();
+    expect(u.setDatas).toBe(2);
+    expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('builds its plot a task after it mounts, and none once it has gone before that task', async () => {
     const w = mount(GraficoLinha, { props: { data: [serie('pH', [7])] } as any, attachTo: document.body });
     expect(planos).toHaveLength(0);
