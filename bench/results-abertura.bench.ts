@@ -103,36 +103,34 @@ interface Tarefa {
   ms: number;
 }
 
-/** Tasks of the main thread of the renderer that shows `trecho`, from a trace file. */
-function tarefasDe(arquivo: string, trecho: string): Tarefa[] {
+// the results page marks its own main thread in the trace: the browser's other renderers (the
+// main window, its own popups) have long tasks of their own that are not the page's
+const MARCA = 'tevra-bench-pagina-medida';
+
+/** Tasks of the main thread that marked itself with `MARCA`, from a trace file. */
+function tarefasDe(arquivo: string): Tarefa[] {
   const bruto = JSON.parse(readFileSync(arquivo, 'utf8'));
   rmSync(dirname(arquivo), { recursive: true, force: true });
   const eventos: any[] = Array.isArray(bruto) ? bruto : bruto.traceEvents;
-  const pids = new Set<number>();
-  for (const e of eventos) {
-    const quadros = e.args?.data?.frames ?? (e.args?.data?.frame ? [e.args.data] : []);
-    for (const q of quadros) if (typeof q?.url === 'string' && q.url.includes(trecho) && q.processId) pids.add(q.processId);
-  }
-  const principais = new Set(
-    eventos
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid)))
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const marca = eventos.find((e) => e.name === MARCA);
+  if (!marca) throw new Error('the results page left no mark in the trace');
   return eventos
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && principais.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === marca.pid && e.tid === marca.tid)
     .map((e) => ({ inicio: e.ts / 1000, ms: (e.dur ?? 0) / 1000 }));
 }
 
-async function comTrilha<T>(p: ProgramaEmTeste, pagina: Page, trecho: string, fazer: () => Promise<T>): Promise<{ valor: T; maior: number }> {
+/** The longest task of the main thread of the page `medida` gives, while `fazer` runs. */
+async function comTrilha<T>(p: ProgramaEmTeste, pagina: Page, fazer: () => Promise<T>, medida: (valor: T) => Page): Promise<{ valor: T; maior: number }> {
   const trilha = join(mkdtempSync(join(tmpdir(), 'tevra-bench-')), 'trilha.json');
-  await p.navegador.startTracing(pagina, { path: trilha, categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+  await p.navegador.startTracing(pagina, { path: trilha, categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   let valor: T;
   try {
     valor = await fazer();
+    await medida(valor).evaluate((m) => performance.mark(m), MARCA);
   } finally {
     await p.navegador.stopTracing();
   }
-  const maior = tarefasDe(trilha, trecho).reduce((m, t) => Math.max(m, t.ms), 0);
+  const maior = tarefasDe(trilha).reduce((m, t) => Math.max(m, t.ms), 0);
   return { valor, maior };
 }
 
@@ -242,15 +240,15 @@ async function medirTipo(p: ProgramaEmTeste, rota: string, r1: string, r30: stri
   // the page thread while the 30-day window opens, then draws each selection
   const maior: Record<string, number> = {};
   const principal = p.principal;
-  const aberto = await comTrilha(p, principal, rota, () => abrir(p, r30, rota));
+  const aberto = await comTrilha(p, principal, () => abrir(p, r30, rota), (a) => a.pagina);
   const pagina = aberto.valor.pagina;
   maior.abrir = aberto.maior;
   await pagina.setViewportSize({ width: 1400, height: 1200 });
-  const sete = await comTrilha(p, pagina, rota, () => clicar(pagina, 'ultimos7'));
+  const sete = await comTrilha(p, pagina, () => clicar(pagina, 'ultimos7'), () => pagina);
   maior.sete = sete.maior;
-  const tudo = await comTrilha(p, pagina, rota, () => clicar(pagina, 'tudo'));
+  const tudo = await comTrilha(p, pagina, () => clicar(pagina, 'tudo'), () => pagina);
   maior.tudo = tudo.maior;
-  const hoje = await comTrilha(p, pagina, rota, () => clicar(pagina, 'hoje'));
+  const hoje = await comTrilha(p, pagina, () => clicar(pagina, 'hoje'), () => pagina);
   maior.dia = hoje.maior;
   // the trace slows the page: "everything" is timed once more without it
   const tudo30 = Math.min(tudo.valor, await clicar(pagina, 'tudo'));

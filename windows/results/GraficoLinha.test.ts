@@ -51,10 +51,14 @@ vi.mock('uplot', () => {
 });
 
 const { default: GraficoLinha } = await import('./GraficoLinha.vue');
+const { proximaTarefa } = await import('../shell/proximaTarefa.js');
 const quadro = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
-function montar(props: Record<string, unknown>) {
-  return mount(GraficoLinha, { props: props as any, attachTo: document.body });
+/** Mounts the chart and waits for the task that builds its plot. */
+async function montar(props: Record<string, unknown>) {
+  const w = mount(GraficoLinha, { props: props as any, attachTo: document.body });
+  await proximaTarefa();
+  return w;
 }
 
 beforeEach(() => {
@@ -71,7 +75,7 @@ const serie = (nome: string, y: (number | null)[], extra?: string[]) => ({
 
 describe('graficoLinha', () => {
   it('emits hover once per reading, nothing again within it, null on leaving, clique on click', async () => {
-    const w = montar({ data: [serie('pH', [7, 7.1, 7.2])] });
+    const w = await montar({ data: [serie('pH', [7, 7.1, 7.2])] });
     const u = planos[0];
     u.mover(1);
     u.mover(1);
@@ -91,7 +95,7 @@ describe('graficoLinha', () => {
   it('leaving without an active reading emits nothing; decimated positions map to the callers positions', async () => {
     const L = 5000;
     const y = Array.from({ length: L }, (_, i) => Math.sin(i / 50));
-    const w = montar({ data: [{ x: y.map((_, i) => i * 30), y }], maxPoints: 100 });
+    const w = await montar({ data: [{ x: y.map((_, i) => i * 30), y }], maxPoints: 100 });
     const u = planos[0];
     u.mover(null);
     expect(w.emitted('ponto-ativo')).toBeUndefined();
@@ -102,7 +106,7 @@ describe('graficoLinha', () => {
   });
 
   it('point mode focuses the nearest series, the first on ties, and escapes the texts it shows', async () => {
-    const w = montar({
+    const w = await montar({
       data: [serie('<b>A</b>', [5, 5], ['1/1/2024 <i>x</i>', '']), serie('B & C', [5, 9])],
       tooltipMode: 'point',
     });
@@ -122,7 +126,7 @@ describe('graficoLinha', () => {
   });
 
   it('x mode shows the header and customdata of the first series with a value; all-series mode lists each', async () => {
-    const w = montar({ data: [serie('A', [null, 1]), serie('B', [2, 3], ['d0', 'd1'])] });
+    const w = await montar({ data: [serie('A', [null, 1]), serie('B', [2, 3], ['d0', 'd1'])] });
     const u = planos[0];
     u.mover(0);
     const tt = () => u.over.querySelector('.gl-tooltip') as HTMLElement;
@@ -141,7 +145,7 @@ describe('graficoLinha', () => {
 
   it('appends and version bumps are coalesced to one replacement a frame; a new series set recreates the plot', async () => {
     const a = serie('A', [1, 2]);
-    const w = montar({ data: [a], version: 0 });
+    const w = await montar({ data: [a], version: 0 });
     await quadro();
     const u = planos[0];
     const antes = u.setDatas;
@@ -163,7 +167,7 @@ describe('graficoLinha', () => {
 
   it('spaces costly replacements while the page grows a selection, and draws its end at once when it stops', async () => {
     const a = serie('A', [1, 2, 3]);
-    const w = montar({ data: [a], crescendo: true });
+    const w = await montar({ data: [a], crescendo: true });
     const u = planos[0];
     u.custo = 30;
     a.x.push('00:03');
@@ -185,8 +189,40 @@ describe('graficoLinha', () => {
     expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('the end of a growth that came while a replacement was being measured is drawn when the growth stops', async () => {
+    const a = serie('A', [1, 2, 3]);
+    const w = await montar({ data: [a], crescendo: true });
+    const u = planos[0];
+    u.custo = 30;
+    a.x.push('00:03');
+    a.y.push(4);
+    await w.setProps({ version: 1 });
+    await quadro();
+    expect(u.setDatas).toBe(1);
+    // the frame that measures that replacement is still to come: the last readings wait for it
+    a.x.push('00:04');
+    a.y.push(5);
+    await w.setProps({ version: 2 });
+    await w.setProps({ crescendo: false });
+    for (let i = 0; i < 4; i++) await quadro();
+    expect(u.setDatas).toBe(2);
+    expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('builds its plot a task after it mounts, and none once it has gone before that task', async () => {
+    const w = mount(GraficoLinha, { props: { data: [serie('pH', [7])] } as any, attachTo: document.body });
+    expect(planos).toHaveLength(0);
+    await proximaTarefa();
+    expect(planos).toHaveLength(1);
+    w.unmount();
+    const cedo = mount(GraficoLinha, { props: { data: [serie('pH', [7])] } as any, attachTo: document.body });
+    cedo.unmount();
+    await proximaTarefa();
+    expect(planos).toHaveLength(1);
+  });
+
   it('shows the empty text without series or readings, and builds the plot with one empty series', async () => {
-    const w = montar({ data: [] });
+    const w = await montar({ data: [] });
     expect(w.text()).toContain(useTextos().getText('graficoSemDados'));
     expect(planos[0].data).toEqual([[], []]);
     expect(planos[0].opts.cursor.drag).toMatchObject({ x: false, y: false, setScale: false });

@@ -1,6 +1,6 @@
 // The pure half of the line chart: assembling what the plot draws from the pages' series,
 // the y range, the legend reserve and the tooltip markup.
-import { reduzirPontos } from './reduzirPontos.js';
+import { reduzindoPontos, reduzirPontos } from './reduzirPontos.js';
 
 export interface LinhaDaSerie {
   color?: string;
@@ -39,6 +39,8 @@ interface Cache {
   fonte: ArrayLike<unknown> | null;
   primeiro?: unknown;
   valores: (number | null)[];
+  /** some value changed since a decimation last read them */
+  mudou?: boolean;
 }
 
 /** Converts up to `limite` readings of `fonte`; gives how many are left to convert. */
@@ -48,6 +50,7 @@ function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean, limi
   if (cache.fonte !== fonte || fonte.length < cache.valores.length || fonte[0] !== cache.primeiro) {
     cache.fonte = fonte;
     cache.valores = [];
+    cache.mudou = true;
   }
   cache.primeiro = fonte[0];
   const v = cache.valores;
@@ -55,7 +58,11 @@ function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean, limi
   const ate = Math.min(fonte.length, de + limite);
   for (let i = de; i < ate; i++) {
     const n = valorDesenhado(fonte[i]);
-    v[i] = comoX && n === null ? NaN : n;
+    const novo = comoX && n === null ? NaN : n;
+    if (i >= v.length || !Object.is(v[i], novo)) {
+      v[i] = novo;
+      cache.mudou = true;
+    }
   }
   return fonte.length - ate;
 }
@@ -65,23 +72,62 @@ function converter(cache: Cache, fonte: ArrayLike<unknown>, comoX: boolean, limi
  * that is replaced every frame while a page appends thousands of readings.
  * x and labels come from the longest series, so a short or empty first series never cuts the
  * others; every y list is cut or padded with missing values to that length.
- * `adiantar` converts ahead, a bounded number of readings a call, what the next assembly would
- * convert: true once nothing is left, so that a month of a dozen series is not converted in the
- * same task that decimates it.
+ * `adiantar` does ahead, a bounded number of readings a call, what the next assembly would do:
+ * converting the new readings, then decimating them in steps; true once nothing is left, so that
+ * the task that hands a month of a dozen series to the plot neither converts nor decimates it.
  */
 export function criarMontador() {
   let caches: Cache[] = [];
   const cacheX: Cache = { fonte: null, valores: [] };
   let posicoes: number[] = [];
+  // a decimation made ahead, in steps, of the lists as they were when it started
+  let reducao: { k: number; alvo: number; passos: Generator<void, number[] | null, void>; mapa?: number[] | null } | null = null;
 
   const eixoX = (series: readonly SerieGrafico[]) => {
-    if (caches.length !== series.length) caches = series.map(() => ({ fonte: null, valores: [] }));
+    if (caches.length !== series.length) {
+      caches = series.map(() => ({ fonte: null, valores: [] }));
+      reducao = null;
+    }
     let maior = 0;
     for (let s = 1; s < series.length; s++) if ((series[s].x?.length ?? 0) > (series[maior].x?.length ?? 0)) maior = s;
     return series[maior].x ?? [];
   };
 
-  function adiantar(series: readonly SerieGrafico[], limite: number): boolean {
+  const mudou = () => cacheX.mudou === true || caches.some((c) => c.mudou);
+  const lido = () => {
+    cacheX.mudou = false;
+    for (const c of caches) c.mudou = false;
+  };
+
+  /** What the decimation reads: x by position or converted, every y list cut or padded to it. */
+  function entradas(series: readonly SerieGrafico[]) {
+    const xs = eixoX(series);
+    const k = xs.length;
+    let rotulos: string[] | null = null;
+    let x: number[];
+    if (k > 0 && typeof xs[0] === 'string') {
+      // the labels are read by position, straight from the series
+      rotulos = xs as unknown as string[];
+      for (let i = posicoes.length; i < k; i++) posicoes[i] = i;
+      x = posicoes.length === k ? posicoes : posicoes.slice(0, k);
+    } else {
+      converter(cacheX, xs, true);
+      x = cacheX.valores as number[];
+    }
+    const ys: (number | null)[][] = series.map((serie, s) => {
+      converter(caches[s], serie.y ?? [], false);
+      const v = caches[s].valores;
+      if (v.length === k) return v;
+      const out: (number | null)[] = new Array(k);
+      const len = Math.min(v.length, k);
+      for (let i = 0; i < len; i++) out[i] = v[i];
+      for (let i = len; i < k; i++) out[i] = null;
+      return out;
+    });
+    return { k, rotulos, x, ys };
+  }
+
+  function adiantar(series: readonly SerieGrafico[], maxPoints: number, limite: number): boolean {
     if (!series.length) return true;
     const xs = eixoX(series);
     let resto = limite;
@@ -95,38 +141,30 @@ export function criarMontador() {
       if (converter(caches[s]!, series[s]!.y ?? [], false, Math.max(1, resto)) > 0) return false;
       resto -= caches[s]!.valores.length - antes;
     }
+    const k = xs.length;
+    if (!(maxPoints > 2) || k <= maxPoints || k * series.length <= limite) return true;
+    if (!reducao || mudou() || reducao.k !== k || reducao.alvo !== maxPoints) {
+      const { x, ys } = entradas(series);
+      lido();
+      const baldesPorPasso = Math.max(1, Math.floor(limite / ((k / maxPoints) * series.length)));
+      reducao = { k, alvo: maxPoints, passos: reduzindoPontos(x, ys, maxPoints, baldesPorPasso) };
+    }
+    if (reducao.mapa !== undefined) return true;
+    const r = reducao.passos.next();
+    if (!r.done) return false;
+    reducao.mapa = r.value;
     return true;
   }
 
   function montar(series: readonly SerieGrafico[], maxPoints: number): DadosMontados {
     if (!series.length) return { dados: [[], []], rotulos: null, mapa: null };
-    const xs = eixoX(series);
-    const k = xs.length;
-
-    let rotulos: string[] | null = null;
-    let x: number[];
-    if (k > 0 && typeof xs[0] === 'string') {
-      // the labels are read by position, straight from the series
-      rotulos = xs as unknown as string[];
-      for (let i = posicoes.length; i < k; i++) posicoes[i] = i;
-      x = posicoes.length === k ? posicoes : posicoes.slice(0, k);
-    } else {
-      converter(cacheX, xs, true);
-      x = cacheX.valores as number[];
+    const { k, rotulos, x, ys } = entradas(series);
+    let mapa: number[] | null;
+    if (reducao?.mapa !== undefined && !mudou() && reducao.k === k && reducao.alvo === maxPoints) mapa = reducao.mapa;
+    else {
+      mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
+      reducao = null;
     }
-
-    const ys: (number | null)[][] = series.map((serie, s) => {
-      converter(caches[s], serie.y ?? [], false);
-      const v = caches[s].valores;
-      if (v.length === k) return v;
-      const out: (number | null)[] = new Array(k);
-      const len = Math.min(v.length, k);
-      for (let i = 0; i < len; i++) out[i] = v[i];
-      for (let i = len; i < k; i++) out[i] = null;
-      return out;
-    });
-
-    const mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
     if (!mapa) return { dados: [x.slice(), ...ys.map((y) => y.slice())], rotulos, mapa: null };
     const m = mapa.length;
     const xr: number[] = new Array(m);

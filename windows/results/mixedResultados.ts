@@ -13,7 +13,7 @@ import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
 import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
-import { aguardarCiclo, ehRegistro, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
 export type Aba = 'reatores' | 'flow' | 'redox';
@@ -87,6 +87,9 @@ const vazioPorTipo = <T>(f: () => T): Record<Tipo, T> => ({ reactor: f(), flow: 
 
 export function usarResultadosMixed(dep: DependenciasMixed) {
   const aguardar = dep.aguardarCiclo ?? aguardarCiclo;
+  // a batch's progress is published when the window will repaint to show it (a pause given by
+  // the caller is always one)
+  const publicarLote = dep.aguardarCiclo ? () => true : pausaDevida;
   const agora = dep.agora ?? (() => Date.now());
   const t = dep.texto;
 
@@ -268,7 +271,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
           }
           linha[serial] = valor;
           pos++;
-          if (++feitos % LOTE === 0) {
+          if (++feitos % LOTE === 0 && publicarLote()) {
             progresso.value = { current: feitos, total };
             etapa.value = preencherTexto(t('stageProcessando'), { current: feitos, total });
             versaoGrafico.value++;

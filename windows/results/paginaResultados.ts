@@ -7,6 +7,7 @@
 import { ref } from 'vue';
 import type { PedacoDoTexto, PedacosAChegar } from '../../common/myApp';
 import { ouvir } from '../shell/ponte.js';
+import { proximaTarefa } from '../shell/proximaTarefa.js';
 import { consultarAquisicao } from '../shell/aquisicao.js';
 import { mensagemErroIpc } from '../shell/avisos/avisos.js';
 import { agruparEmMeses, construirMapaDias, contarLeituras } from './mapaDias.js';
@@ -31,10 +32,6 @@ export function lerJson(payload: unknown): unknown {
   }
 }
 
-// One channel for every pause: a message posted to oneself is a zero-delay task that, unlike a
-// nested timer, is never held back by the browser's minimum timer delay.
-let canalDaPausa: MessageChannel | null = null;
-const pausados: Array<() => void> = [];
 let ultimaPausa = -Infinity;
 /**
  * Work between two real pauses: short enough for the window to stay responsive, with room left
@@ -43,6 +40,11 @@ let ultimaPausa = -Infinity;
 export const PASSO_MS = 20;
 
 const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** Whether the next pause (`aguardarCiclo`) would really let the window repaint. */
+export function pausaDevida(custoMs = 0): boolean {
+  return agoraMs() - ultimaPausa + custoMs >= PASSO_MS;
+}
 
 /**
  * The pause between processing steps, bounded by elapsed time: once the steps have run for
@@ -53,22 +55,9 @@ const agoraMs = () => (typeof performance !== 'undefined' ? performance.now() : 
  * `custoMs` is what the next step is expected to take, for a step too large to follow others.
  */
 export function aguardarCiclo(custoMs = 0): Promise<void> {
-  if (agoraMs() - ultimaPausa + custoMs < PASSO_MS) return Promise.resolve();
-  return new Promise<void>((resolver) => {
-    const seguir = () => {
-      ultimaPausa = agoraMs();
-      resolver();
-    };
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(seguir, 0);
-      return;
-    }
-    if (!canalDaPausa) {
-      canalDaPausa = new MessageChannel();
-      canalDaPausa.port1.onmessage = () => pausados.shift()?.();
-    }
-    pausados.push(seguir);
-    canalDaPausa.port2.postMessage(null);
+  if (!pausaDevida(custoMs)) return Promise.resolve();
+  return proximaTarefa().then(() => {
+    ultimaPausa = agoraMs();
   });
 }
 

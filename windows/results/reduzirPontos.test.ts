@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reduzirPontos } from './reduzirPontos.js';
+import { reduzindoPontos, reduzirPontos } from './reduzirPontos.js';
 import { criarMontador, montarDados } from './graficoDados.js';
 
 const seq = (n: number, f: (i: number) => number | null = (i) => Math.sin(i / 7) * 10 + i * 0.01) =>
@@ -154,15 +154,29 @@ describe('converting ahead', () => {
       ];
       const montar = criarMontador();
       const passos: boolean[] = [];
-      for (let i = 0; i < 20 && !passos.at(-1); i++) passos.push(montar.adiantar(series, 16));
+      for (let i = 0; i < 40 && !passos.at(-1); i++) passos.push(montar.adiantar(series, 10, 16));
       expect(passos.slice(0, -1).every((p) => !p) && passos.at(-1)).toBe(true);
       expect(passos.length).toBeGreaterThan(3);
       expect(montar(series, 10)).toEqual(montarDados(series, 10));
       // a reading appended and the last one replaced are converted again
       series[0]!.y.push(99);
       series[0]!.y[0] = 5;
-      expect(montar.adiantar(series, 1000)).toBe(true);
+      expect(montar.adiantar(series, 2000, 1000)).toBe(true);
       expect(montar(series, 2000)).toEqual(montarDados(series, 2000));
     }
+  });
+});
+
+describe('decimating in steps', () => {
+  it('yields between groups of buckets and gives what one go gives, gaps included', () => {
+    const L = 5000;
+    const x = Array.from({ length: L }, (_, i) => i * 30);
+    const ys = [Array.from({ length: L }, (_, i) => (i % 701 === 0 ? null : Math.sin(i / 50))), Array.from({ length: L }, (_, i) => i % 13)];
+    const passos = reduzindoPontos(x, ys, 200, 25);
+    let pausas = 0;
+    let r = passos.next();
+    for (; !r.done; r = passos.next()) pausas++;
+    expect(pausas).toBe(Math.ceil(198 / 25) - 1);
+    expect(r.value).toEqual(reduzirPontos(x, ys, 200));
   });
 });

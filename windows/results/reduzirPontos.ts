@@ -14,6 +14,18 @@ function finito(v: unknown): v is number {
  * Every y list is read against the x list by position; a missing tail counts as missing.
  */
 export function reduzirPontos(x: ArrayLike<number>, ys: readonly ListaY[], alvo: number): number[] | null {
+  const passos = reduzindoPontos(x, ys, alvo);
+  for (;;) {
+    const r = passos.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * The same decimation in steps: it yields after every `baldesPorPasso` buckets, so that a month
+ * of a dozen series can be decimated across several tasks. The lists must not change meanwhile.
+ */
+export function* reduzindoPontos(x: ArrayLike<number>, ys: readonly ListaY[], alvo: number, baldesPorPasso = Infinity): Generator<void, number[] | null, void> {
   const L = x.length;
   if (!(alvo > 2) || L <= alvo) return null;
   const n = Math.floor(alvo);
@@ -62,7 +74,12 @@ export function reduzirPontos(x: ArrayLike<number>, ys: readonly ListaY[], alvo:
   let ultimo = 0;
   let a = 0;
 
+  let noPasso = 0;
   for (let b = 0; b < n - 2; b++) {
+    if (++noPasso > baldesPorPasso) {
+      noPasso = 1;
+      yield;
+    }
     const inicio = Math.max(Math.floor(b * w) + 1, ultimo + 1);
     const fim = Math.min(Math.floor((b + 1) * w) + 1, L - 1);
     if (inicio >= fim) continue;

@@ -11,7 +11,7 @@ import { leiturasDe } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
-import { aguardarCiclo, ehRegistro, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -37,6 +37,9 @@ const ORDEM_REATOR: Record<Sensor, number> = { ph: 0, pr: 1, te: 2, rd: 3 };
 
 export function usarResultados(dep: DependenciasDaPagina) {
   const aguardar = dep.aguardarCiclo ?? aguardarCiclo;
+  // a batch's progress is published when the window will repaint to show it (a pause given by
+  // the caller is always one)
+  const publicarLote = dep.aguardarCiclo ? () => true : pausaDevida;
   const agora = dep.agora ?? (() => Date.now());
   const t = dep.texto;
 
@@ -391,6 +394,8 @@ export function usarResultados(dep: DependenciasDaPagina) {
       return true;
     };
     const fimDeLote = async (feito: number, tot: number) => {
+      // publishing a batch no frame shows cost a tenth of a month's selection
+      if (feito < tot && !publicarLote()) return atual();
       if (tot > 0) {
         progresso.value = { current: feito, total: tot };
         etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });

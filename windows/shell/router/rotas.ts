@@ -2,42 +2,54 @@
 // loads lazily; the order matters, so "/" always reaches the splash page and anything else
 // that matches nothing reaches the not-found page inside the main layout.
 import type { RouteRecordRaw } from 'vue-router';
+import { proximaTarefa } from '../proximaTarefa';
+
+/**
+ * A page's module, handed to the router a task after it was evaluated: evaluating a large
+ * module and building the page from it are two tasks of the window's thread, not one.
+ */
+function emTarefaPropria<T>(importar: () => Promise<T>): () => Promise<T> {
+  return () => importar().then(async (modulo) => {
+    await proximaTarefa();
+    return modulo;
+  });
+}
 
 export const rotas: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../layouts/Layout.vue'),
-    children: [{ path: '', name: 'logoMarca', component: () => import('../pages/LogoMarca.vue') }],
+    component: emTarefaPropria(() => import('../layouts/Layout.vue')),
+    children: [{ path: '', name: 'logoMarca', component: emTarefaPropria(() => import('../pages/LogoMarca.vue')) }],
   },
   {
     path: '/index',
-    component: () => import('../layouts/MainLayout.vue'),
-    children: [{ path: '', name: 'dashboard', component: () => import('../../dashboard/IndexPage.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayout.vue')),
+    children: [{ path: '', name: 'dashboard', component: emTarefaPropria(() => import('../../dashboard/IndexPage.vue')) }],
   },
   {
     path: '/detalharMixed',
-    component: () => import('../layouts/MainLayout.vue'),
-    children: [{ path: '', name: 'detalharMixed', component: () => import('../../dashboard/DashBoardMixed.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayout.vue')),
+    children: [{ path: '', name: 'detalharMixed', component: emTarefaPropria(() => import('../../dashboard/DashBoardMixed.vue')) }],
   },
   {
     path: '/experimentos',
-    component: () => import('../layouts/MainLayout.vue'),
-    children: [{ path: '', name: 'experimentos', component: () => import('../../results/ExperimentosList.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayout.vue')),
+    children: [{ path: '', name: 'experimentos', component: emTarefaPropria(() => import('../../results/ExperimentosList.vue')) }],
   },
   {
     path: '/resultados',
-    component: () => import('../layouts/MainLayoutClean.vue'),
-    children: [{ path: '', name: 'resultados', component: () => import('../../results/ResultadosPage.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayoutClean.vue')),
+    children: [{ path: '', name: 'resultados', component: emTarefaPropria(() => import('../../results/ResultadosPage.vue')) }],
   },
   {
     path: '/resultadosMixed',
-    component: () => import('../layouts/MainLayoutClean.vue'),
-    children: [{ path: '', name: 'resultadosMixed', component: () => import('../../results/ResultadosMixedPage.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayoutClean.vue')),
+    children: [{ path: '', name: 'resultadosMixed', component: emTarefaPropria(() => import('../../results/ResultadosMixedPage.vue')) }],
   },
   {
     path: '/:catchAll(.*)*',
-    component: () => import('../layouts/MainLayout.vue'),
-    children: [{ path: '', name: 'naoEncontrado', component: () => import('../pages/ErrorNotFound.vue') }],
+    component: emTarefaPropria(() => import('../layouts/MainLayout.vue')),
+    children: [{ path: '', name: 'naoEncontrado', component: emTarefaPropria(() => import('../pages/ErrorNotFound.vue')) }],
   },
 ];
 
