@@ -52,6 +52,7 @@ vi.mock('uplot', () => {
 
 const { default: GraficoLinha } = await import('./GraficoLinha.vue');
 const { proximaTarefa } = await import('../shell/proximaTarefa.js');
+const { montarDados } = await import('./graficoDados.js');
 const quadro = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
 /** Mounts the chart and waits for the task that builds its plot. */
@@ -207,6 +208,18 @@ describe('graficoLinha', () => {
     for (let i = 0; i < 4; i++) await quadro();
     expect(u.setDatas).toBe(2);
     expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('a chart made for a month of a dozen series starts empty and is filled over later frames with what one assembly gives', async () => {
+    const n = 86_400;
+    const x = Array.from({ length: n }, (_, i) => String(i * 30));
+    const series = Array.from({ length: 12 }, (_, s) => ({ x, y: Array.from({ length: n }, (_, i) => (Math.sin(i / 500 + s) + s).toFixed(2)), name: `C${s}` }));
+    await montar({ data: series, maxPoints: 2000 });
+    const u = planos[0];
+    expect(u.data[0]).toEqual([]);
+    for (let i = 0; i < 200 && u.setDatas === 0; i++) await quadro();
+    expect(u.setDatas).toBe(1);
+    expect(u.data).toEqual(montarDados(series, 2000).dados);
   });
 
   it('builds its plot a task after it mounts, and none once it has gone before that task', async () => {

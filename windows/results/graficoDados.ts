@@ -99,7 +99,11 @@ export function criarMontador() {
     for (const c of caches) c.mudou = false;
   };
 
-  /** What the decimation reads: x by position or converted, every y list cut or padded to it. */
+  /**
+   * What the decimation reads: x by position or converted, and every converted y list as it
+   * stands (a list shorter than x reads as missing there: copying it padded to a month of
+   * readings in every frame of a growing selection cost more than the decimation).
+   */
   function entradas(series: readonly SerieGrafico[]) {
     const xs = eixoX(series);
     const k = xs.length;
@@ -116,13 +120,7 @@ export function criarMontador() {
     }
     const ys: (number | null)[][] = series.map((serie, s) => {
       converter(caches[s], serie.y ?? [], false);
-      const v = caches[s].valores;
-      if (v.length === k) return v;
-      const out: (number | null)[] = new Array(k);
-      const len = Math.min(v.length, k);
-      for (let i = 0; i < len; i++) out[i] = v[i];
-      for (let i = len; i < k; i++) out[i] = null;
-      return out;
+      return caches[s].valores;
     });
     return { k, rotulos, x, ys };
   }
@@ -165,13 +163,21 @@ export function criarMontador() {
       mapa = maxPoints > 0 ? reduzirPontos(x, ys, maxPoints) : null;
       reducao = null;
     }
-    if (!mapa) return { dados: [x.slice(), ...ys.map((y) => y.slice())], rotulos, mapa: null };
+    // the plot takes every y list as long as x: a shorter one is padded with missing values
+    if (!mapa) {
+      const cortada = (y: (number | null)[]) => {
+        const out = y.slice(0, k);
+        for (let i = out.length; i < k; i++) out.push(null);
+        return out;
+      };
+      return { dados: [x.slice(0, k), ...ys.map(cortada)], rotulos, mapa: null };
+    }
     const m = mapa.length;
     const xr: number[] = new Array(m);
     for (let j = 0; j < m; j++) xr[j] = x[mapa[j]];
     const ysr = ys.map((y) => {
       const out: (number | null)[] = new Array(m);
-      for (let j = 0; j < m; j++) out[j] = y[mapa[j]];
+      for (let j = 0; j < m; j++) out[j] = y[mapa[j]] ?? null;
       return out;
     });
     return { dados: [xr, ...ysr], rotulos, mapa };
