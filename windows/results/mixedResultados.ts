@@ -13,7 +13,7 @@ import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
 import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
-import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
 export type Aba = 'reatores' | 'flow' | 'redox';
@@ -286,9 +286,18 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
       progresso.value = { current: total, total };
       etapa.value = t('stageFinalizando');
     }
+    // a kind's table a frame, and the charts' last readings in a frame after them: drawn in the
+    // frame that lays out and paints a table, a dozen series held the window for longer than
+    // any step (a table shown only now gets its rows as it is made)
+    const quadro = dep.aguardarCiclo ?? aguardarQuadro;
     for (const k of TIPOS) {
+      if (!linhas[k].length) continue;
+      await quadro();
+      if (!atual()) return;
       tabelas[k].value = maisNovasPrimeiro(linhas[k]);
     }
+    await quadro();
+    if (!atual()) return;
     publicar();
   }
 

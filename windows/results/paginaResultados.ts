@@ -62,6 +62,18 @@ export function aguardarCiclo(custoMs = 0): Promise<void> {
 }
 
 /**
+ * A pause until the window has drawn its next frame: what was changed before it is laid out
+ * and painted in that frame, apart from what is changed after it. Pieces of the page that
+ * each cost a frame's work to lay out and paint (a table of rows) are shown one a frame.
+ */
+export function aguardarQuadro(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return proximaTarefa();
+  return new Promise<void>((seguir) => requestAnimationFrame(() => void proximaTarefa().then(seguir))).then(() => {
+    ultimaPausa = agoraMs();
+  });
+}
+
+/**
  * Runs `passos` to their end with a pause (`aguardarCiclo`) after each, so that work made of
  * large steps never holds the window for long. A step may yield what it expects the next one
  * to cost; otherwise the step just run stands for it. Null when `atual` turned false at a pause.

@@ -11,7 +11,7 @@ import { leiturasDe } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
-import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -419,11 +419,12 @@ export function usarResultados(dep: DependenciasDaPagina) {
     if (!(await processar(doReator, reator))) return;
 
     etapa.value = t('stageFinalizando');
-    // one table a step, so that drawing them never blocks the window for long
+    // one table a frame: laid out and painted together, a reactor's tables and the flow's
+    // held the window for longer than any step of the readings
     bufFlow = linhasDaSerie(serieFlow.value);
     tabelaFlow.value = paraTabela(bufFlow);
     for (const [sensor, serie] of alvos) {
-      await aguardar();
+      await (dep.aguardarCiclo ?? aguardarQuadro)();
       if (!atual()) return;
       bufReator[sensor] = linhasDaSerie(serie);
       tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
