@@ -23,9 +23,14 @@ function campo(leitura: unknown, nome: string): unknown {
   return typeof leitura === 'object' && leitura !== null ? (leitura as Registro)[nome] : undefined;
 }
 
-export function baseDaLeitura(leitura: unknown): BaseDaLeitura {
+/** The reading's elapsed seconds, 0 when it has none. */
+export function tempoDaLeitura(leitura: unknown): number {
   const t = Number(campo(leitura, 'time'));
-  const tempo = Number.isFinite(t) ? t : 0;
+  return Number.isFinite(t) ? t : 0;
+}
+
+export function baseDaLeitura(leitura: unknown): BaseDaLeitura {
+  const tempo = tempoDaLeitura(leitura);
   return { tempo, rotulo: formatarTempo(tempo), carimbo: carimboDaLeitura(leitura) };
 }
 

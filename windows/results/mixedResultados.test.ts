@@ -97,8 +97,7 @@ describe('mixed results: finished records', () => {
     expect(r.abas.value).toEqual(['redox']);
     expect(r.slide.value).toBe('redox');
     expect(r.series.redox.value.map((s) => s.name)).toEqual(['Sonda', 'RD2']);
-    // and once before the table is published and once after it
-    expect(pausas).toEqual([null, '2000/5000', '4000/5000', '5000/5000', '5000/5000']);
+    expect(pausas).toEqual([null, '2000/5000', '4000/5000']);
     expect(r.tabelas.redox.value).toHaveLength(2500);
     expect(r.tabelas.redox.value[0].D2).toBe(120);
   });

@@ -8,12 +8,12 @@ import { invocar, ouvir } from '../shell/ponte.js';
 import { converterTemperatura, lerNumero } from '../shell/avisos/conversoes.js';
 import { rotuloDispositivo, type NomeGuardado } from '../dashboard/rotuloDispositivo.js';
 import type { ColunaTabela } from './Tabela.vue';
-import { leiturasDe } from './mapaDias.js';
-import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
-import { baseDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
+import { carimboDaLeitura, leiturasDe } from './mapaDias.js';
+import { estiloSerie, formatarTempo, linhaDoEstilo } from './paletaSeries.js';
+import { baseDaLeitura, tempoDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
 import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
-import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
 export type Aba = 'reatores' | 'flow' | 'redox';
@@ -245,7 +245,12 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     const linhas = vazioPorTipo<LinhaLarga[]>(() => []);
     const contadores = new Map<string, number>();
     let feitos = 0;
+    // the devices of a block read at the same ticks: their time labels are made once a block, so
+    // that a month of a rack keeps one label a tick instead of one a reading (a million texts
+    // that each young-object collection had to copy)
+    const rotulos = new Map<number, string>();
     for (const bloco of blocos) {
+      rotulos.clear();
       for (const [serial, e] of Object.entries(bloco)) {
         const k = tipoMixed(e);
         if (!k) continue;
@@ -257,17 +262,19 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
         const lista = leiturasDe(e);
         let pos = contadores.get(chave) ?? 0;
         for (const leitura of lista) {
-          const b = baseDaLeitura(leitura);
+          const tempo = tempoDaLeitura(leitura);
+          let rotulo = rotulos.get(tempo);
+          if (rotulo === undefined) rotulos.set(tempo, (rotulo = formatarTempo(tempo)));
           const valor = valorDoTipo(k, leitura, u);
-          s.x.push(b.rotulo);
+          s.x.push(rotulo);
           s.y.push(valor);
-          s.customdata.push(b.carimbo);
+          s.customdata.push(carimboDaLeitura(leitura));
           // row k holds the k-th reading of every device of the kind
           while (tabela.length <= pos) tabela.push({ name: '', t: NaN });
           const linha = tabela[pos];
           if (!linha.name) {
-            linha.name = b.rotulo;
-            linha.t = b.tempo;
+            linha.name = rotulo;
+            linha.t = tempo;
           }
           linha[serial] = valor;
           pos++;
@@ -286,18 +293,9 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
       progresso.value = { current: total, total };
       etapa.value = t('stageFinalizando');
     }
-    // a kind's table a frame, and the charts' last readings in a frame after them: drawn in the
-    // frame that lays out and paints a table, a dozen series held the window for longer than
-    // any step (a table shown only now gets its rows as it is made)
-    const quadro = dep.aguardarCiclo ?? aguardarQuadro;
     for (const k of TIPOS) {
-      if (!linhas[k].length) continue;
-      await quadro();
-      if (!atual()) return;
       tabelas[k].value = maisNovasPrimeiro(linhas[k]);
     }
-    await quadro();
-    if (!atual()) return;
     publicar();
   }
 

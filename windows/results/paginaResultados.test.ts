@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cabecalhoDoRegistro } from './paginaResultados.js';
+import { cabecalhoDoRegistro, cortarBloco } from './paginaResultados.js';
 import { emPedacos } from './resultados.fixture.js';
 
 const bloco = (dia: number) => ({
@@ -22,5 +22,32 @@ describe('the record around its blocks', () => {
     const ruim = emPedacos(registro([bloco(1)]));
     ruim[0]!.texto = ruim[0]!.texto.slice(1);
     expect(cabecalhoDoRegistro(ruim)).toBeUndefined();
+  });
+});
+
+/** A block read entry by entry as the page reads a long one: null where only the whole text tells. */
+function porEntradas(texto: string, chaves: string[]): unknown {
+  const partes = cortarBloco(texto, chaves);
+  if (!partes) return null;
+  try {
+    return Object.fromEntries(partes.map((p) => [p.chave, JSON.parse(p.valor)]));
+  } catch {
+    return null;
+  }
+}
+
+describe('a long block read entry by entry', () => {
+  it.each([
+    ['entries in another order than the record keeps them', '{"B":{"data":[{"vol":"1"}]},"A":{"nome":"a,\\"b\\":{"}}', ['A', 'B'], true],
+    ['an entry of the record missing from the block', '{"A":[1,{"x":"}"}]}', ['A', 'B'], true],
+    ['an entry the record does not know', '{"A":1,"C":{"A":2},"B":3}', ['A', 'B'], false],
+    ['a device key inside an entry before its own', '{"A":{"B":{"q":1}},"B":{"z":2}}', ['A', 'B'], false],
+    ['a key twice', '{"A":1,"A":2}', ['A'], false],
+    ['space between the members', '{ "A":1}', ['A'], false],
+    ['a key an object would not keep as its own', '{"__proto__":{"x":1}}', ['__proto__'], false],
+  ])('%s', (_, texto, chaves, cortado) => {
+    const lido = porEntradas(texto, chaves);
+    if (cortado) expect(lido).toEqual(JSON.parse(texto));
+    else expect(lido).toBeNull();
   });
 });

@@ -122,6 +122,43 @@ export function cabecalhoDoRegistro(pedacos: readonly { texto: string; bloco: bo
   return lugares.length === pedacos.filter((p) => p.bloco).length ? { registro, lugares } : null;
 }
 
+/**
+ * Where each entry of a block's text lies, when the text is `{"k1":V1,"k2":V2,...}` with every
+ * key one of `chaves` (the record's devices): for each, the key and the text of its value.
+ * Null when the block is not so made (another key, a key twice, a key that an object would not
+ * keep as its own, space between the members): then only the whole text tells. A value cut
+ * wrong does not parse, so a cut that parses piece by piece gives what the whole text gives.
+ */
+export function cortarBloco(texto: string, chaves: readonly string[]): { chave: string; valor: string }[] | null {
+  if (texto.charCodeAt(0) !== 123 || texto.charCodeAt(texto.length - 1) !== 125) return null;
+  const achadas: { chave: string; inicio: number; valor: number }[] = [];
+  let de = 0;
+  for (const chave of chaves) {
+    if (chave === '__proto__') return null;
+    const alvo = `${JSON.stringify(chave)}:`;
+    // the entries come in the record's order: each is looked for after the one before
+    let p = texto.indexOf(alvo, de);
+    if (p < 0 && de > 0) p = texto.indexOf(alvo);
+    if (p < 0) continue;
+    const antes = texto.charCodeAt(p - 1);
+    if (antes !== 123 && antes !== 44) return null;
+    achadas.push({ chave, inicio: p, valor: p + alvo.length });
+    de = p + alvo.length;
+  }
+  achadas.sort((a, b) => a.inicio - b.inicio);
+  if (!achadas.length || achadas[0]!.inicio !== 1) return null;
+  return achadas.map((a, i) => ({ chave: a.chave, valor: texto.slice(a.valor, (achadas[i + 1]?.inicio ?? texto.length) - 1) }));
+}
+
+/** What a parse is expected to cost a character, after one of `caracteres` took `ms` (with a margin). */
+function aprender(msPorCaractere: number, caracteres: number, ms: number): number {
+  return caracteres > 100_000 ? Math.max(msPorCaractere * 0.5, (1.5 * ms) / caracteres) : msPorCaractere;
+}
+
+// A block's text longer than this is parsed entry by entry: a rack's day is a few megabytes,
+// whose parse in one go held the window for longer than a frame allows.
+const CORTE_DE_BLOCO = 1_000_000;
+
 export interface DependenciasDaBase {
   id: string;
   texto: (chave: string) => string;
@@ -328,22 +365,47 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
         if (parado()) return;
         const texto = textos[i];
         if (texto === undefined) return falhar(t('textErroProcessamento'));
-        await aguardarCiclo(texto.length * msPorCaractere);
-        if (parado()) return;
-        const inicio = agoraMs();
-        try {
-          dias[lugares[k]!] = JSON.parse(texto);
-        } catch {
-          return falhar(t('textErroRegistroInvalido'));
+        const partes = texto.length > CORTE_DE_BLOCO ? cortarBloco(texto, Object.keys(reg.dados)) : null;
+        let bloco: unknown;
+        if (partes) {
+          const lido: Record<string, unknown> = {};
+          for (const parte of partes) {
+            await aguardarCiclo(parte.valor.length * msPorCaractere);
+            if (parado()) return;
+            const inicio = agoraMs();
+            try {
+              lido[parte.chave] = JSON.parse(parte.valor);
+            } catch {
+              bloco = undefined;
+              break;
+            }
+            bloco = lido;
+            msPorCaractere = aprender(msPorCaractere, parte.valor.length, agoraMs() - inicio);
+          }
         }
+        if (bloco === undefined) {
+          await aguardarCiclo(texto.length * msPorCaractere);
+          if (parado()) return;
+          const inicio = agoraMs();
+          try {
+            bloco = JSON.parse(texto);
+          } catch {
+            return falhar(t('textErroRegistroInvalido'));
+          }
+          msPorCaractere = aprender(msPorCaractere, texto.length, agoraMs() - inicio);
+        }
+        dias[lugares[k]!] = bloco;
         textos[i] = undefined;
-        if (texto.length > 100_000) msPorCaractere = Math.max(msPorCaractere * 0.5, (1.5 * (agoraMs() - inicio)) / texto.length);
         // the entries up to this block are all known now
         await aguardarCiclo();
         if (parado()) return;
         for (; separados <= lugares[k]!; separados++) separacao.acrescentar(dias[separados]);
         if (!mostrado && separacao.finais().some((d) => contarLeituras(d.bloco) > 0)) {
           mostrado = true;
+          // the split of a rack's block into days is a step of its own, apart from the page
+          // that the first day empties and builds
+          await aguardarCiclo();
+          if (parado()) return;
           if (!(await mostrarPrimeiroDia(reg, separacao.finais(), atual))) return;
         }
       }

@@ -226,6 +226,33 @@ describe('a record that arrives piece by piece', () => {
     expect([r.pontos.value, r.serieFlow.value.x]).toEqual([12, inteiro.r.serieFlow.value.x]);
   });
 
+  it('long blocks are read entry by entry, and one with an entry the record does not know whole: both as their whole texts give', async () => {
+    const longo = (d: number, n: number) => Array.from({ length: n }, (_, i) => leitura((d - 1) * 86_400 + i * 10, { data: `0${d}/03/2024 10:00:00`, ph: '7.10', te: '35.00' }));
+    const doisDados = { F1: { type: 'flow', nome: 'F', data: [] }, R1: { type: 'reactor', nome: 'R', sensores: { ph: 1, te: 1 }, data: [] } };
+    const blocoLongo = (d: number, extra: Record<string, unknown> = {}) => ({ R1: { type: 'reactor', nome: 'R', data: longo(d, 6000) }, F1: { type: 'flow', nome: 'F', data: longo(d, 6000) }, ...extra });
+    const longoRegistro = terminado([blocoLongo(1), blocoLongo(2, { X9: { type: 'flow', data: longo(2, 3) } })], doisDados);
+    expect(JSON.stringify(longoRegistro.dataDays[0]).length).toBeGreaterThan(1_000_000);
+    const { r, terminar } = pagina();
+    const a = aoChegar(emPedacos(longoRegistro));
+    falso.empurrar(canal, undefined, a.carga);
+    a.chegar(100);
+    a.acabar();
+    await ocioso(r);
+    void r.mostrarSelecao('ALL');
+    await terminar();
+
+    removerMyAppFalso();
+    falso = criarMyAppFalso();
+    const inteiro = pagina();
+    inteiro.empurrar(longoRegistro);
+    await inteiro.terminar();
+    void inteiro.r.mostrarSelecao('ALL');
+    await inteiro.terminar();
+    expect(r.periodo.mapaDias.value).toEqual(inteiro.r.periodo.mapaDias.value);
+    expect([r.pontos.value, r.serieFlow.value.y, r.seriesReator.value.map((s) => s.y)]).toEqual([inteiro.r.pontos.value, inteiro.r.serieFlow.value.y, inteiro.r.seriesReator.value.map((s) => s.y)]);
+    expect(r.pontos.value).toBe(24_000);
+  });
+
   it('a body that fails after its first day fails the page, and its retry asks for the record again', async () => {
     const { r, terminar } = pagina();
     const a = aoChegar(emPedacos(registro));
