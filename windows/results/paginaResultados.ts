@@ -155,6 +155,9 @@ function aprender(msPorCaractere: number, caracteres: number, ms: number): numbe
   return caracteres > 100_000 ? Math.max(msPorCaractere * 0.5, (1.5 * ms) / caracteres) : msPorCaractere;
 }
 
+// What the split of a block into days costs against the parse of its text.
+const SEPARAR_POR_LER = 0.6;
+
 // A block's text longer than this is parsed entry by entry: a rack's day is a few megabytes,
 // whose parse in one go held the window for longer than a frame allows.
 const CORTE_DE_BLOCO = 1_000_000;
@@ -396,8 +399,9 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
         }
         dias[lugares[k]!] = bloco;
         textos[i] = undefined;
-        // the entries up to this block are all known now
-        await aguardarCiclo();
+        // the entries up to this block are all known now; their split into days reads every
+        // reading again, at about half what the block's parse costs
+        await aguardarCiclo(SEPARAR_POR_LER * texto.length * msPorCaractere);
         if (parado()) return;
         for (; separados <= lugares[k]!; separados++) separacao.acrescentar(dias[separados]);
         if (!mostrado && separacao.finais().some((d) => contarLeituras(d.bloco) > 0)) {
