@@ -369,9 +369,11 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
         const texto = textos[i];
         if (texto === undefined) return falhar(t('textErroProcessamento'));
         const partes = texto.length > CORTE_DE_BLOCO ? cortarBloco(texto, Object.keys(reg.dados)) : null;
+        // a cut whose entry does not parse leaves the block to its whole text
         let bloco: unknown;
         if (partes) {
           const lido: Record<string, unknown> = {};
+          bloco = lido;
           for (const parte of partes) {
             await aguardarCiclo(parte.valor.length * msPorCaractere);
             if (parado()) return;
@@ -382,7 +384,6 @@ export function usarPaginaResultados(dep: DependenciasDaBase) {
               bloco = undefined;
               break;
             }
-            bloco = lido;
             msPorCaractere = aprender(msPorCaractere, parte.valor.length, agoraMs() - inicio);
           }
         }

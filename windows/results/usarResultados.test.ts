@@ -192,6 +192,17 @@ describe('a record that arrives piece by piece', () => {
   const ocioso = async (r: ReturnType<typeof usarResultados>) => {
     for (let i = 0; i < 50 && (r.isBusy.value || r.status.value === 'processing'); i++) await new Promise((ok) => setTimeout(ok, 0));
   };
+  /** A fresh page that took the same record as one whole text, showing all of it. */
+  const inteiroDe = async (reg: unknown) => {
+    removerMyAppFalso();
+    falso = criarMyAppFalso();
+    const inteiro = pagina();
+    inteiro.empurrar(reg);
+    await inteiro.terminar();
+    void inteiro.r.mostrarSelecao('ALL');
+    await inteiro.terminar();
+    return inteiro.r;
+  };
 
   it('shows its first day once no later block can add to it, and its whole period once the rest is in', async () => {
     const { r, terminar } = pagina();
@@ -215,15 +226,9 @@ describe('a record that arrives piece by piece', () => {
     await terminar();
 
     // the same as the whole text gives
-    removerMyAppFalso();
-    falso = criarMyAppFalso();
-    const inteiro = pagina();
-    inteiro.empurrar(registro);
-    await inteiro.terminar();
-    void inteiro.r.mostrarSelecao('ALL');
-    await inteiro.terminar();
-    expect(r.periodo.mapaDias.value).toEqual(inteiro.r.periodo.mapaDias.value);
-    expect([r.pontos.value, r.serieFlow.value.x]).toEqual([12, inteiro.r.serieFlow.value.x]);
+    const inteiro = await inteiroDe(registro);
+    expect(r.periodo.mapaDias.value).toEqual(inteiro.periodo.mapaDias.value);
+    expect([r.pontos.value, r.serieFlow.value.x]).toEqual([12, inteiro.serieFlow.value.x]);
   });
 
   it('long blocks are read entry by entry, and one with an entry the record does not know whole: both as their whole texts give', async () => {
@@ -241,15 +246,9 @@ describe('a record that arrives piece by piece', () => {
     void r.mostrarSelecao('ALL');
     await terminar();
 
-    removerMyAppFalso();
-    falso = criarMyAppFalso();
-    const inteiro = pagina();
-    inteiro.empurrar(longoRegistro);
-    await inteiro.terminar();
-    void inteiro.r.mostrarSelecao('ALL');
-    await inteiro.terminar();
-    expect(r.periodo.mapaDias.value).toEqual(inteiro.r.periodo.mapaDias.value);
-    expect([r.pontos.value, r.serieFlow.value.y, r.seriesReator.value.map((s) => s.y)]).toEqual([inteiro.r.pontos.value, inteiro.r.serieFlow.value.y, inteiro.r.seriesReator.value.map((s) => s.y)]);
+    const inteiro = await inteiroDe(longoRegistro);
+    expect(r.periodo.mapaDias.value).toEqual(inteiro.periodo.mapaDias.value);
+    expect([r.pontos.value, r.serieFlow.value.y, r.seriesReator.value.map((s) => s.y)]).toEqual([inteiro.pontos.value, inteiro.serieFlow.value.y, inteiro.seriesReator.value.map((s) => s.y)]);
     expect(r.pontos.value).toBe(24_000);
   });
 

@@ -37,6 +37,7 @@ const ORDEM_REATOR: Record<Sensor, number> = { ph: 0, pr: 1, te: 2, rd: 3 };
 
 export function usarResultados(dep: DependenciasDaPagina) {
   const aguardar = dep.aguardarCiclo ?? aguardarCiclo;
+  const aguardarUmQuadro = dep.aguardarCiclo ?? aguardarQuadro;
   // a batch's progress is published when the window will repaint to show it (a pause given by
   // the caller is always one)
   const publicarLote = dep.aguardarCiclo ? () => true : pausaDevida;
@@ -424,7 +425,7 @@ export function usarResultados(dep: DependenciasDaPagina) {
     bufFlow = linhasDaSerie(serieFlow.value);
     tabelaFlow.value = paraTabela(bufFlow);
     for (const [sensor, serie] of alvos) {
-      await (dep.aguardarCiclo ?? aguardarQuadro)();
+      await aguardarUmQuadro();
       if (!atual()) return;
       bufReator[sensor] = linhasDaSerie(serie);
       tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
