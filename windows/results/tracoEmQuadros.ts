@@ -1,11 +1,17 @@
 // Without a graphics card a canvas's recorded drawing is rasterised when the frame commits, so
 // many long series stroked in one draw make that one frame last for all of them. With this plugin
-// the plot strokes itself only the first series that fit one frame's work (with its axes, grid and
-// markers); the later ones are stroked a group per frame on a canvas laid over the plot's own, in
-// their order, with the plot's own paths, colours, widths and dashes, clipped as the plot clips.
-// A newer drawing with new paths (data, size or scale) starts the later series over; drawings that
-// keep the paths and the series' look (the cursor's markers) leave them as they are. Short data is
-// all drawn at once.
+// the plot strokes itself only the first short series that fit one frame's work (with its axes,
+// grid and markers); a long series and every later one are stroked on a canvas laid over the
+// plot's own, in their order, with the plot's own paths, colours, widths and dashes, clipped as
+// the plot clips: what still fits that frame at once, the rest a group per frame. A newer drawing
+// with new paths (data, size or scale) starts them over; drawings that keep the paths and the
+// series' look (the cursor's markers) leave them as they are. Short data is all drawn at once.
+//
+// A long series is stroked in pieces of a hundred readings: the raster of one outline of thousands
+// of crossing edges (a noisy series of 2000 readings, 1.6 px wide) costs several times that of the
+// same line in pieces. Where two pieces meet, every other piece has round ends, which is what the
+// round join between them gives; a dashed or dimmed series keeps butt ends (a round end would be
+// a dash's shape or a darker dot), its dashes running on from piece to piece.
 import uPlot from 'uplot';
 
 /** stroke work a frame may take, the plot's own and each later group */
@@ -16,13 +22,27 @@ const PIXELS_INICIAIS = 64_000;
 const PIXELS_MIN = 4_000;
 const PIXELS_MAX = 1_000_000;
 
+/** readings of a series one stroke takes (the last piece up to twice as many) */
+const LEITURAS_POR_TRECHO = 100;
+
 type Caminhos = uPlot.Series.Paths & { _width?: number; _stroke?: string };
 type SerieInterna = uPlot.Series & { _stroke?: string; alpha?: number; cap?: CanvasLineCap };
+
+interface Trecho {
+  caminho: Path2D;
+  /** length of the series' line before this piece, where its dashes go on */
+  desloc: number;
+  /** its first reading */
+  inicio: number;
+}
 
 export function tracoEmQuadros(): uPlot.Plugin {
   let linear: uPlot.Series.PathBuilder | null = null;
   let pixelsPorQuadro = PIXELS_INICIAIS;
-  const reais: (Caminhos | null)[] = [];
+  const trechos: Trecho[][] = [];
+  // the clip of a series' gaps, over all its pieces
+  const recortes: (Path2D | null)[] = [];
+  const estilos: (Caminhos | null)[] = [];
   const pixels: number[] = [];
   const adiada: boolean[] = [];
   // within one drawing: the pixels of stroke the plot draws itself, and whether a series was held back
@@ -34,46 +54,121 @@ export function tracoEmQuadros(): uPlot.Plugin {
   let suja = false;
   let quadro: number | null = null;
 
+  /** canvas position of a value of scale `k`: affine on a linear scale, read once a drawing */
+  function posicao(u: uPlot, k: string): (v: number) => number {
+    if ((u.scales[k]?.distr ?? 1) !== 1) return (v) => u.valToPos(v, k, true);
+    const a = u.valToPos(0, k, true);
+    const b = u.valToPos(1, k, true) - a;
+    return (v) => a + b * v;
+  }
+
   // a stroke's raster costs in proportion to the pixels it runs over, not to its points: a noisy
-  // series of a thousand points costs more than a smooth one of thousands
-  function comprimento(u: uPlot, si: number, i0: number, i1: number): number {
+  // series of a thousand points costs more than a smooth one of thousands; the line's own length
+  // carries its dashes from one piece to the next
+  function medirTrecho(u: uPlot, si: number, i0: number, i1: number): { pixels: number; linha: number; algum: boolean } {
     const xs = u.data[0];
     const ys = u.data[si]!;
-    const escala = u.series[si]!.scale ?? 'y';
-    let total = 0;
+    const px0 = posicao(u, 'x');
+    const py0 = posicao(u, u.series[si]!.scale ?? 'y');
+    let pixels = 0;
+    let linha = 0;
     let px = NaN;
     let py = NaN;
+    let algum = false;
     for (let i = i0; i <= i1; i++) {
       const y = ys[i];
-      if (y === null || y === undefined || !Number.isFinite(y)) {
-        px = NaN;
-        continue;
+      if (y === null || y === undefined || !Number.isFinite(y)) continue;
+      const x = Math.round(px0(xs[i]!));
+      const yp = Math.round(py0(y));
+      if (algum) {
+        const dx = Math.abs(x - px);
+        const dy = Math.abs(yp - py);
+        pixels += dx + dy;
+        linha += Math.sqrt(dx * dx + dy * dy);
       }
-      const x = u.valToPos(xs[i]!, 'x', true);
-      const yp = u.valToPos(y, escala, true);
-      if (!Number.isNaN(px)) total += Math.abs(x - px) + Math.abs(yp - py);
+      algum = true;
       px = x;
       py = yp;
     }
-    return total;
+    return { pixels, linha, algum };
   }
+
+  // the plot's drawing of a series that this plugin strokes: its clip and markers only
+  const semTraco = (): uPlot.Series.Paths => ({ stroke: null, fill: null, clip: undefined, band: undefined, gaps: null, flags: 0 }) as unknown as uPlot.Series.Paths;
 
   const caminhos: uPlot.Series.PathBuilder = (u, si, i0, i1) => {
     linear ??= uPlot.paths.linear!();
-    const p = linear(u, si, i0, i1) as Caminhos | null;
-    const n = comprimento(u, si, i0, i1);
     refeitos = true;
-    reais[si] = p;
-    pixels[si] = n;
-    // once one series waits, every later one waits too: later series stay over earlier ones
-    adiando = adiando || (pixelsDoPlot > 0 && pixelsDoPlot + n > pixelsPorQuadro);
-    adiada[si] = adiando;
-    if (!adiando) {
-      pixelsDoPlot += n;
-      return p;
+    if (i1 - i0 <= LEITURAS_POR_TRECHO) {
+      const p = linear(u, si, i0, i1) as Caminhos | null;
+      const n = medirTrecho(u, si, i0, i1).pixels;
+      trechos[si] = p?.stroke ? [{ caminho: p.stroke as Path2D, desloc: 0, inicio: i0 }] : [];
+      recortes[si] = (p?.clip as Path2D | null | undefined) ?? null;
+      estilos[si] = p;
+      pixels[si] = n;
+      // once one series waits, every later one waits too: later series stay over earlier ones
+      adiando = adiando || (pixelsDoPlot > 0 && pixelsDoPlot + n > pixelsPorQuadro);
+      adiada[si] = adiando;
+      if (!adiando) {
+        pixelsDoPlot += n;
+        return p;
+      }
+      return semTraco();
     }
-    return p && { ...p, stroke: null, fill: null, clip: undefined };
+    adiando = adiada[si] = true;
+    const lista: Trecho[] = [];
+    let total = 0;
+    let desloc = 0;
+    let estilo: Caminhos | null = null;
+    const falhas: [number, number][] = [];
+    // pieces share their end reading
+    const passo = Math.ceil((i1 - i0) / Math.ceil((i1 - i0) / LEITURAS_POR_TRECHO));
+    const ys = u.data[si]!;
+    for (let a = i0, b = i0; b < i1; a = b) {
+      // a piece ends on a reading, so that each gap lies inside one piece, where the plot found it
+      b = Math.min(i1, a + passo);
+      while (b < i1 && ys[b] == null) b++;
+      const m = medirTrecho(u, si, a, b);
+      if (m.algum) {
+        const p = linear(u, si, a, b) as Caminhos | null;
+        if (p?.stroke) lista.push({ caminho: p.stroke as Path2D, desloc, inicio: a });
+        if (p?.gaps) falhas.push(...(p.gaps as [number, number][]));
+        estilo ??= p;
+      }
+      total += m.pixels;
+      desloc += m.linha;
+    }
+    // round ends go on every other piece from the second: with an even count the last two are one,
+    // so that the series' own end keeps the plot's end
+    if (lista.length > 1 && lista.length % 2 === 0) {
+      lista.pop();
+      const penultimo = lista.pop()!;
+      const p = linear(u, si, penultimo.inicio, i1) as Caminhos | null;
+      if (p?.stroke) lista.push({ ...penultimo, caminho: p.stroke as Path2D });
+    }
+    trechos[si] = lista;
+    recortes[si] = recorteDasFalhas(u, falhas);
+    estilos[si] = estilo;
+    pixels[si] = total;
+    return semTraco();
   };
+
+  // the clip the plot makes of a series' gaps (a gap's edges as the plot found them), for all the
+  // pieces at once: a piece's round end at a gap is cut as the plot's round join is
+  function recorteDasFalhas(u: uPlot, falhas: [number, number][]): Path2D | null {
+    if (!falhas.length) return null;
+    const { left, top, width, height } = u.bbox;
+    const recorte = new Path2D();
+    let fim = left;
+    for (const [a, b] of falhas) {
+      if (!(b > a)) continue;
+      if (a - fim > 0) recorte.rect(fim, top, a - fim, top + height);
+      fim = b;
+    }
+    // the plot's own widens its last span so that strokes along the plot's edges are not cut
+    if (left + width - fim > 0) recorte.rect(fim, top - 5, left + width - fim, top + height + 10);
+    return recorte;
+  }
 
   function cancelar() {
     if (quadro !== null) cancelAnimationFrame(quadro);
@@ -101,29 +196,35 @@ export function tracoEmQuadros(): uPlot.Plugin {
   // widened by half the width, and to the series' gaps
   function tracar(u: uPlot, ctx: CanvasRenderingContext2D, si: number) {
     const s = u.series[si] as SerieInterna;
-    const p = reais[si];
-    if (!p?.stroke) return;
-    const largura = Math.round((p._width ?? s.width ?? 1) * uPlot.pxRatio * 1000) / 1000;
+    const lista = trechos[si];
+    if (!lista?.length) return;
+    const p = estilos[si];
+    const largura = Math.round((p?._width ?? s.width ?? 1) * uPlot.pxRatio * 1000) / 1000;
     if (!(largura > 0)) return;
     const desloc = (largura % 2) / 2;
     const { left, top, width, height } = u.bbox;
+    const alfa = s.alpha ?? 1;
+    const tracejada = !!s.dash?.length;
+    const ponta = s.cap ?? 'butt';
+    // round ends on every other piece make the joints what the round join of one line makes
+    const juntas = lista.length > 1 && !tracejada && alfa >= 1;
     ctx.save();
     if (Number(s.pxAlign ?? 1) === 1 && desloc > 0) ctx.translate(desloc, desloc);
-    ctx.globalAlpha = s.alpha ?? 1;
-    ctx.strokeStyle = p._stroke ?? s._stroke ?? 'transparent';
+    ctx.globalAlpha = alfa;
+    ctx.strokeStyle = p?._stroke ?? s._stroke ?? 'transparent';
     ctx.lineWidth = largura;
     ctx.lineJoin = 'round';
-    ctx.lineCap = s.cap ?? 'butt';
     ctx.setLineDash(s.dash ?? []);
     const caixa = new Path2D();
     caixa.rect(left - largura / 2, top - largura / 2, width + largura, height + largura);
     ctx.clip(caixa);
-    if (p.clip) ctx.clip(p.clip);
-    if (p.stroke instanceof Map) p.stroke.forEach((caminho, cor) => {
-      ctx.strokeStyle = cor;
-      ctx.stroke(caminho);
+    const recorte = recortes[si];
+    if (recorte) ctx.clip(recorte);
+    lista.forEach((t, k) => {
+      ctx.lineCap = juntas && k % 2 === 1 ? 'round' : ponta;
+      if (tracejada) ctx.lineDashOffset = t.desloc;
+      ctx.stroke(t.caminho);
     });
-    else ctx.stroke(p.stroke);
     ctx.restore();
     suja = true;
   }
@@ -135,19 +236,22 @@ export function tracoEmQuadros(): uPlot.Plugin {
     else if (n >= pixelsPorQuadro / 2) pixelsPorQuadro = Math.min(PIXELS_MAX, Math.floor(pixelsPorQuadro * 1.25));
   }
 
-  function tracarGrupo(u: uPlot, fila: number[]) {
+  /** Strokes the next group of `fila` now and the rest from the next frame on; a group drawn
+   * within the plot's own drawing is not measured, its frame's cost being mostly the plot's. */
+  function tracarGrupo(u: uPlot, fila: number[], medirQuadro: boolean, feitos = 0) {
     const inicio = performance.now();
     const ctx = camada?.getContext('2d');
-    let n = 0;
+    let n = feitos;
     while (ctx && fila.length && (n === 0 || n + pixels[fila[0]!]! <= pixelsPorQuadro)) {
       const si = fila.shift()!;
       tracar(u, ctx, si);
       n += pixels[si]!;
     }
+    if (!fila.length && !medirQuadro) return;
     quadro = requestAnimationFrame(() => {
-      medir(n, performance.now() - inicio);
+      if (medirQuadro) medir(n - feitos, performance.now() - inicio);
       quadro = null;
-      if (fila.length) tracarGrupo(u, fila);
+      if (fila.length) tracarGrupo(u, fila, true);
     });
   }
 
@@ -163,12 +267,13 @@ export function tracoEmQuadros(): uPlot.Plugin {
     refeitos = false;
     assinatura = agora;
     cancelar();
-    const fila = u.series.map((_s, i) => i).filter((i) => i > 0 && adiada[i] && u.series[i]!.show && reais[i]?.stroke);
+    const fila = u.series.map((_s, i) => i).filter((i) => i > 0 && adiada[i] && u.series[i]!.show && trechos[i]?.length);
     if (!fila.length && !suja) return;
     prepararCamada(u);
     const ctx = camada?.getContext('2d');
     if (deUmaVez && ctx) for (const si of fila) tracar(u, ctx, si);
-    else if (fila.length) quadro = requestAnimationFrame(() => tracarGrupo(u, fila));
+    // the group that still fits the plot's own frame goes with it
+    else if (fila.length) tracarGrupo(u, fila, false, pixelsDoPlot);
   }
 
   return {
