@@ -55,10 +55,11 @@ const { proximaTarefa } = await import('../shell/proximaTarefa.js');
 const { montarDados } = await import('./graficoDados.js');
 const quadro = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 
-/** Mounts the chart and waits for the task that builds its plot. */
+/** Mounts the chart and waits for the task that builds its plot and the frames that give it its data. */
 async function montar(props: Record<string, unknown>) {
   const w = mount(GraficoLinha, { props: props as any, attachTo: document.body });
   await proximaTarefa();
+  for (let i = 0; i < 10 && planos.length && !planos.at(-1).setDatas; i++) await quadro();
   return w;
 }
 
@@ -162,6 +163,8 @@ describe('graficoLinha', () => {
     await quadro();
     expect(planos).toHaveLength(2);
     expect(u.destruido).toBe(true);
+    // made empty, the new plot takes its data in a frame of its own
+    for (let i = 0; i < 10 && !planos[1].setDatas; i++) await quadro();
     // the short second series is padded to the first's length
     expect(planos[1].data[2]).toEqual([1, null, null]);
   });
@@ -170,23 +173,25 @@ describe('graficoLinha', () => {
     const a = serie('A', [1, 2, 3]);
     const w = await montar({ data: [a], crescendo: true });
     const u = planos[0];
+    // the plot's first data, given in a frame after it was made
+    expect(u.setDatas).toBe(1);
     u.custo = 30;
     a.x.push('00:03');
     a.y.push(4);
     await w.setProps({ version: 1 });
     await quadro();
     await quadro();
-    expect(u.setDatas).toBe(1);
+    expect(u.setDatas).toBe(2);
     a.x.push('00:04');
     a.y.push(5);
     await w.setProps({ version: 2 });
     for (let i = 0; i < 3; i++) await quadro();
     // ten times the cost has not passed: the growth waits
-    expect(u.setDatas).toBe(1);
+    expect(u.setDatas).toBe(2);
     await w.setProps({ crescendo: false });
     await quadro();
     await quadro();
-    expect(u.setDatas).toBe(2);
+    expect(u.setDatas).toBe(3);
     expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
   });
 
@@ -194,19 +199,21 @@ describe('graficoLinha', () => {
     const a = serie('A', [1, 2, 3]);
     const w = await montar({ data: [a], crescendo: true });
     const u = planos[0];
+    // the frame that measures the plot's first data
+    await quadro();
     u.custo = 30;
     a.x.push('00:03');
     a.y.push(4);
     await w.setProps({ version: 1 });
     await quadro();
-    expect(u.setDatas).toBe(1);
+    expect(u.setDatas).toBe(2);
     // the frame that measures that replacement is still to come: the last readings wait for it
     a.x.push('00:04');
     a.y.push(5);
     await w.setProps({ version: 2 });
     await w.setProps({ crescendo: false });
     for (let i = 0; i < 4; i++) await quadro();
-    expect(u.setDatas).toBe(2);
+    expect(u.setDatas).toBe(3);
     expect(u.data[1]).toEqual([1, 2, 3, 4, 5]);
   });
 

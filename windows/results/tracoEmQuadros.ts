@@ -22,6 +22,10 @@ const PIXELS_INICIAIS = 64_000;
 const PIXELS_MIN = 4_000;
 const PIXELS_MAX = 1_000_000;
 
+/** work of a frame before the strokes' turn after which they wait for the next frame */
+export const QUADRO_TOMADO_MS = 10;
+const CEDER_NO_MAXIMO = 3;
+
 /** readings of a series one stroke takes (the last piece up to twice as many) */
 const LEITURAS_POR_TRECHO = 100;
 
@@ -36,7 +40,14 @@ interface Trecho {
   inicio: number;
 }
 
-export function tracoEmQuadros(): uPlot.Plugin {
+export interface TracoEmQuadros extends uPlot.Plugin {
+  /** whether a group of strokes went into the frame of time `t` (a requestAnimationFrame's) */
+  tracouNoQuadro(t: number): boolean;
+  /** drops the strokes still waiting for frames: a newer drawing is about to start them over */
+  pararTracos(): void;
+}
+
+export function tracoEmQuadros(): TracoEmQuadros {
   let linear: uPlot.Series.PathBuilder | null = null;
   let pixelsPorQuadro = PIXELS_INICIAIS;
   const trechos: Trecho[][] = [];
@@ -53,6 +64,8 @@ export function tracoEmQuadros(): uPlot.Plugin {
   let camada: HTMLCanvasElement | null = null;
   let suja = false;
   let quadro: number | null = null;
+  // the frame in which a group was last stroked, by its time
+  let quadroDoTraco = -1;
 
   /** canvas position of a value of scale `k`: affine on a linear scale, read once a drawing */
   function posicao(u: uPlot, k: string): (v: number) => number {
@@ -248,11 +261,21 @@ export function tracoEmQuadros(): uPlot.Plugin {
       n += pixels[si]!;
     }
     if (!fila.length && !medirQuadro) return;
-    quadro = requestAnimationFrame(() => {
-      if (medirQuadro) medir(n - feitos, performance.now() - inicio);
+    let cedidos = 0;
+    const proximo = (t: number) => {
+      if (medirQuadro && cedidos === 0) medir(n - feitos, performance.now() - inicio);
       quadro = null;
-      if (fila.length) tracarGrupo(u, fila, true);
-    });
+      if (!fila.length) return;
+      // a frame whose earlier work already ran long (another chart's drawing, a table's layout)
+      // leaves the strokes to the next one, a few frames at most
+      if (performance.now() - t > QUADRO_TOMADO_MS && cedidos++ < CEDER_NO_MAXIMO) {
+        quadro = requestAnimationFrame(proximo);
+        return;
+      }
+      quadroDoTraco = t;
+      tracarGrupo(u, fila, true);
+    };
+    quadro = requestAnimationFrame(proximo);
   }
 
   // what the later series' look depends on besides their paths: shown or hidden, focused or dimmed
@@ -277,6 +300,8 @@ export function tracoEmQuadros(): uPlot.Plugin {
   }
 
   return {
+    tracouNoQuadro: (t) => t === quadroDoTraco,
+    pararTracos: cancelar,
     opts: (_u, o) => {
       o.series.forEach((s, i) => {
         if (i > 0 && !s.paths) s.paths = caminhos;
