@@ -13,6 +13,7 @@ import { estiloSerie, formatarTempo, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, tempoDaLeitura, tipoDe, volumeDaLeitura, type Unidades } from './leituras.js';
 import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
+import { reservarProximoQuadro } from './quadroReservado.js';
 import { aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
@@ -296,6 +297,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
     for (const k of TIPOS) {
       tabelas[k].value = maisNovasPrimeiro(linhas[k]);
     }
+    reservarProximoQuadro();
     publicar();
   }
 

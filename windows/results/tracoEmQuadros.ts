@@ -13,6 +13,7 @@
 // round join between them gives; a dashed or dimmed series keeps butt ends (a round end would be
 // a dash's shape or a darker dot), its dashes running on from piece to piece.
 import uPlot from 'uplot';
+import { quadroReservado } from './quadroReservado.js';
 
 /** stroke work a frame may take, the plot's own and each later group */
 const ORCAMENTO_MS = 12;
@@ -266,9 +267,9 @@ export function tracoEmQuadros(): TracoEmQuadros {
       if (medirQuadro && cedidos === 0) medir(n - feitos, performance.now() - inicio);
       quadro = null;
       if (!fila.length) return;
-      // a frame whose earlier work already ran long (another chart's drawing, a table's layout)
-      // leaves the strokes to the next one, a few frames at most
-      if (performance.now() - t > QUADRO_TOMADO_MS && cedidos++ < CEDER_NO_MAXIMO) {
+      // a frame whose earlier work already ran long (another chart's drawing) or that a page's new
+      // tables took leaves the strokes to the next one, a few frames at most
+      if ((performance.now() - t > QUADRO_TOMADO_MS || quadroReservado(t)) && cedidos++ < CEDER_NO_MAXIMO) {
         quadro = requestAnimationFrame(proximo);
         return;
       }

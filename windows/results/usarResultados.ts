@@ -11,6 +11,7 @@ import { leiturasDe } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
+import { reservarProximoQuadro } from './quadroReservado.js';
 import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
@@ -424,11 +425,13 @@ export function usarResultados(dep: DependenciasDaPagina) {
     // held the window for longer than any step of the readings
     bufFlow = linhasDaSerie(serieFlow.value);
     tabelaFlow.value = paraTabela(bufFlow);
+    reservarProximoQuadro();
     for (const [sensor, serie] of alvos) {
       await aguardarUmQuadro();
       if (!atual()) return;
       bufReator[sensor] = linhasDaSerie(serie);
       tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+      reservarProximoQuadro();
     }
     await aguardar();
   }
