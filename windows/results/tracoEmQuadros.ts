@@ -13,7 +13,7 @@
 // round join between them gives; a dashed or dimmed series keeps butt ends (a round end would be
 // a dash's shape or a darker dot), its dashes running on from piece to piece.
 import uPlot from 'uplot';
-import { quadroReservado } from './quadroReservado.js';
+import { CEDER_NO_MAXIMO, quadroTomado } from './quadroReservado.js';
 
 /** stroke work a frame may take, the plot's own and each later group */
 const ORCAMENTO_MS = 12;
@@ -22,10 +22,6 @@ const QUADRO_MS = 1000 / 60;
 const PIXELS_INICIAIS = 64_000;
 const PIXELS_MIN = 4_000;
 const PIXELS_MAX = 1_000_000;
-
-/** work of a frame before the strokes' turn after which they wait for the next frame */
-export const QUADRO_TOMADO_MS = 10;
-const CEDER_NO_MAXIMO = 3;
 
 /** readings of a series one stroke takes (the last piece up to twice as many) */
 const LEITURAS_POR_TRECHO = 100;
@@ -269,7 +265,7 @@ export function tracoEmQuadros(): TracoEmQuadros {
       if (!fila.length) return;
       // a frame whose earlier work already ran long (another chart's drawing) or that a page's new
       // tables took leaves the strokes to the next one, a few frames at most
-      if ((performance.now() - t > QUADRO_TOMADO_MS || quadroReservado(t)) && cedidos++ < CEDER_NO_MAXIMO) {
+      if (quadroTomado(t) && cedidos++ < CEDER_NO_MAXIMO) {
         quadro = requestAnimationFrame(proximo);
         return;
       }
