@@ -23,9 +23,40 @@ function campo(leitura: unknown, nome: string): unknown {
   return typeof leitura === 'object' && leitura !== null ? (leitura as Registro)[nome] : undefined;
 }
 
+const POTENCIAS = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * A text of at most 15 digits with an optional minus and decimal point, read without the
+ * general parser (a month's selection reads a million of them); undefined for any other text.
+ * The digits make an exact integer below 2^53 and the power of ten is exact, so the one
+ * division rounds as the parser does.
+ */
+function decimalSimples(v: string): number | undefined {
+  const n = v.length;
+  if (n === 0 || n > 17) return undefined;
+  let i = v.charCodeAt(0) === 45 ? 1 : 0;
+  const negativo = i === 1;
+  let inteiro = 0;
+  let digitos = 0;
+  let casas = -1;
+  for (; i < n; i++) {
+    const c = v.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      inteiro = inteiro * 10 + (c - 48);
+      digitos++;
+      if (casas >= 0) casas++;
+    } else if (c === 46 && casas < 0) casas = 0;
+    else return undefined;
+  }
+  if (digitos === 0 || digitos > 15) return undefined;
+  const r = casas > 0 ? inteiro / POTENCIAS[casas]! : inteiro;
+  return negativo ? -r : r;
+}
+
 /** The reading's elapsed seconds, 0 when it has none. */
 export function tempoDaLeitura(leitura: unknown): number {
-  const t = Number(campo(leitura, 'time'));
+  const bruto = campo(leitura, 'time');
+  const t = (typeof bruto === 'string' ? decimalSimples(bruto) : undefined) ?? Number(bruto);
   return Number.isFinite(t) ? t : 0;
 }
 
@@ -41,6 +72,8 @@ function numero(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v === 'string') {
     if (v === '') return null;
+    const simples = decimalSimples(v);
+    if (simples !== undefined) return simples;
     const rapido = Number(v);
     // only blanks also give 0
     if (Number.isFinite(rapido) && (rapido !== 0 || v.trim() !== '')) return rapido;

@@ -412,11 +412,24 @@ export function usarResultados(dep: DependenciasDaPagina) {
     if (!(await processar(dosFlow, (l) => pontoGuardado(serieFlow.value, baseDaLeitura(l), volumeDaLeitura(l, u))))) return;
     // the sensors' series are made at the first reading, as a live page makes them
     const alvos: ReturnType<typeof seriesDosSensores> = [];
+    // the sensors' series of a stored selection share their times and stamps: four copies of
+    // them were a third of a month's pushes (no live reading reaches a stored selection)
+    const tempos: string[] = [];
+    const carimbos: string[] = [];
     const reator = (l: unknown) => {
-      if (!alvos.length) alvos.push(...seriesDosSensores());
+      if (!alvos.length) {
+        alvos.push(...seriesDosSensores());
+        for (const [, serie] of alvos) {
+          serie.x = tempos;
+          serie.customdata = carimbos;
+        }
+      }
+      if (!alvos.length) return;
       const b = baseDaLeitura(l);
       const v = valoresDoReator(l, u);
-      for (const [sensor, serie] of alvos) pontoGuardado(serie, b, v[sensor]);
+      tempos.push(b.rotulo);
+      carimbos.push(b.carimbo);
+      for (const [sensor, serie] of alvos) serie.y.push(v[sensor]);
     };
     if (!(await processar(doReator, reator))) return;
 
