@@ -173,12 +173,22 @@ async function fechar(p: ProgramaEmTeste, pagina: Page) {
   await Promise.race([fim, new Promise((ok) => setTimeout(ok, 10_000))]);
 }
 
-/** Draws another selection; the time until it is drawn (each selection here shows another count). */
+/**
+ * Draws another selection; the time from its click reaching the page until it is drawn (each
+ * selection here shows another count). The driver's own checks before it clicks (that the button
+ * is visible and has stopped moving, a few frames) are not the page's time.
+ */
 async function clicar(pagina: Page, acao: string): Promise<number> {
   const campo = pagina.locator('[data-campo="pontos"]');
   const antes = await campo.textContent();
-  const t0 = await pagina.evaluate(() => Date.now());
+  await pagina.evaluate(() => {
+    const g = globalThis as any;
+    g.__cliqueBench = 0;
+    g.document.addEventListener('click', () => (g.__cliqueBench = Date.now()), { capture: true, once: true });
+  });
   await pagina.locator(`[data-acao="${acao}"]`).click();
+  const t0 = await pagina.evaluate(() => (globalThis as any).__cliqueBench as number);
+  if (!t0) throw new Error(`the click on ${acao} never reached the page`);
   // a short selection may be drawn before the page ever shows its progress
   await pagina.waitForFunction((a) => (globalThis as any).document.querySelector('[data-campo="pontos"]')?.textContent !== a, antes, { timeout: 180_000, polling: 'raf' });
   const ms = (await pronta(pagina)) - t0;

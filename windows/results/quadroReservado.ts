@@ -20,6 +20,11 @@ export function reservarProximoQuadro(): void {
   else pedido = false;
 }
 
+/** Whether the frame last reserved has begun: a task after it finds its content laid out. */
+export function reservaCumprida(): boolean {
+  return !pedido || quadroDoPedido !== null;
+}
+
 /** Whether the frame of time `t` (a requestAnimationFrame's) is one that new content took. */
 export function quadroReservado(t: number): boolean {
   if (!pedido) return false;

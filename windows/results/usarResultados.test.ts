@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { usarResultados } from './usarResultados.js';
@@ -292,5 +292,64 @@ describe('a record that arrives piece by piece', () => {
     a.acabar();
     await ocioso(r);
     expect([r.sensores.value.te, r.seriesReator.value.map((s) => s.sensor), r.pontos.value]).toEqual([true, ['ph', 'te'], 2]);
+  });
+
+  it.each([1, 3])("a long selection's tables get their newest rows while its readings are converted, never two in one frame (a frame every %i pauses)", async (pausasPorQuadro) => {
+    // frames run the page's frame callbacks as the browser does, after some of its pauses
+    let callbacks: ((t: number) => void)[] = [];
+    let pausas = 0;
+    let tempo = 0;
+    vi.stubGlobal('requestAnimationFrame', (f: (t: number) => void) => callbacks.push(f));
+    try {
+      const mudancasPorQuadro: number[] = [];
+      let antes: unknown[] = [];
+      let entreguesAntesDoFim = -1;
+      const r: ReturnType<typeof usarResultados> = usarResultados({
+        id: NOME,
+        texto: (k) => k,
+        idioma: () => 'pt',
+        unidades: () => ({}),
+        aguardarCiclo: async () => {
+          const agora = [r.tabelaFlow.value, r.tabelasReator.value.ph, r.tabelasReator.value.te];
+          if (r.etapa.value === 'stageFinalizando' && entreguesAntesDoFim < 0) entreguesAntesDoFim = agora.filter((tabela) => tabela.length > 0).length;
+          if (++pausas % pausasPorQuadro !== 0) return;
+          mudancasPorQuadro.push(agora.filter((tabela, i) => tabela !== antes[i]).length);
+          antes = agora;
+          const agoraCallbacks = callbacks;
+          callbacks = [];
+          tempo += 16;
+          for (const f of agoraCallbacks) f(tempo);
+        },
+      });
+      r.iniciar();
+      const n = 20_000;
+      const flow = Array.from({ length: n }, (_, i) => leitura(i * 30, { vol: String(i) }));
+      const reator = Array.from({ length: n }, (_, i) => leitura(i * 30, { ph: (i / 1000).toFixed(3) }));
+      falso.empurrar(
+        `record-${NOME}`,
+        JSON.stringify(
+          terminado([{ F1: { type: 'flow', data: flow }, R1: { type: 'reactor', data: reator } }], {
+            F1: { type: 'flow', data: [] },
+            R1: { type: 'reactor', sensores: { ph: 1, te: 1, pr: 0, rd: 0 }, data: [] },
+          }),
+        ),
+      );
+      for (let i = 0; i < 200 && r.status.value !== 'success'; i++) await new Promise((ok) => setTimeout(ok, 0));
+      expect(r.status.value).toBe('success');
+      expect(Math.max(...mudancasPorQuadro.slice(1))).toBe(1);
+      expect(entreguesAntesDoFim).toBe(3);
+      const ultimo = (n - 1) * 30;
+      expect(r.tabelaFlow.value).toHaveLength(500);
+      expect(r.tabelaFlow.value[0]).toEqual({ name: r.serieFlow.value.x.at(-1), value: n - 1 });
+      expect(r.tabelaFlow.value[499]).toEqual({ name: r.serieFlow.value.x.at(-500), value: n - 500 });
+      expect(r.tabelasReator.value.ph.slice(0, 2)).toEqual([
+        { name: r.seriesReator.value[0]!.x.at(-1), value: (n - 1) / 1000 },
+        { name: r.seriesReator.value[0]!.x.at(-2), value: (n - 2) / 1000 },
+      ]);
+      expect(r.tabelasReator.value.te.map((l) => l.value)).toEqual(Array(500).fill(30));
+      expect(r.seriesReator.value[0]!.x.at(-1)).toBe(`${Math.floor(ultimo / 3600)}:${String(Math.floor((ultimo % 3600) / 60)).padStart(2, '0')}:${String(ultimo % 60).padStart(2, '0')}`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

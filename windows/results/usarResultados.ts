@@ -11,7 +11,7 @@ import { leiturasDe } from './mapaDias.js';
 import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
-import { reservarProximoQuadro } from './quadroReservado.js';
+import { reservaCumprida, reservarProximoQuadro } from './quadroReservado.js';
 import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
@@ -203,10 +203,14 @@ export function usarResultados(dep: DependenciasDaPagina) {
     serie.customdata.push(b.carimbo);
   }
 
-  function linhasDaSerie(serie: { x: string[]; y: (number | null)[] }): Linha[] {
-    const linhas: Linha[] = [];
-    for (let i = Math.max(0, serie.x.length - MAX_LINHAS); i < serie.x.length; i++) linhas.push({ name: serie.x[i]!, value: serie.y[i] ?? null });
-    return linhas;
+  /** The newest `n` readings of a selection's lists, oldest first. */
+  function ultimasLeituras(listas: readonly unknown[][], n: number): unknown[] {
+    const ultimas: unknown[] = [];
+    for (let k = listas.length - 1; k >= 0 && ultimas.length < n; k--) {
+      const lista = listas[k]!;
+      for (let i = lista.length - 1; i >= 0 && ultimas.length < n; i--) ultimas.push(lista[i]);
+    }
+    return ultimas.reverse();
   }
 
   function removerAoVivo() {
@@ -376,6 +380,29 @@ export function usarResultados(dep: DependenciasDaPagina) {
     if (!atual()) return;
     etapa.value = preencherTexto(t('stageProcessando'), { current: 0, total });
 
+    // A table shows the selection's newest rows, which the readings give before they are
+    // converted: each is handed over at a batch that repaints, one a frame, once its section was
+    // shown at an earlier batch, so that no frame lays out a table with the section around it.
+    // Handed over only at the end, they held a month's selection for five more frames.
+    const u = unidadesDaCarga;
+    const tabelasAEntregar: { pronta: () => boolean; entregar: () => void }[] = [];
+    let flowMostrado = false;
+    let reatorMostrado = false;
+    if (nFlow > 0) {
+      const linhas = ultimasLeituras(dosFlow, MAX_LINHAS).map((l) => ({ name: baseDaLeitura(l).rotulo, value: volumeDaLeitura(l, u) }));
+      tabelasAEntregar.push({
+        pronta: () => flowMostrado,
+        entregar: () => {
+          bufFlow = linhas;
+          tabelaFlow.value = paraTabela(bufFlow);
+        },
+      });
+    }
+    const entregarTabela = () => {
+      tabelasAEntregar.shift()!.entregar();
+      reservarProximoQuadro();
+    };
+
     let feitos = 0;
     const processar = async (listas: unknown[][], regra: (l: unknown) => void) => {
       let noLote = 0;
@@ -402,13 +429,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
         progresso.value = { current: feito, total: tot };
         etapa.value = preencherTexto(t('stageProcessando'), { current: feito, total: tot });
       }
-      // the tables show only the newest rows: they are published once, at the end
+      // a table is handed over once the frame that laid out the last one has begun
+      const entregar = tabelasAEntregar[0]?.pronta() === true && reservaCumprida();
       publicarSeries();
+      flowMostrado ||= serieFlow.value.x.length > 0;
+      reatorMostrado ||= seriesReator.value.length > 0;
+      if (entregar) entregarTabela();
       pontos.value = total;
       await aguardar();
       return atual();
     };
-    const u = unidadesDaCarga;
     if (!(await processar(dosFlow, (l) => pontoGuardado(serieFlow.value, baseDaLeitura(l), volumeDaLeitura(l, u))))) return;
     // the sensors' series are made at the first reading, as a live page makes them
     const alvos: ReturnType<typeof seriesDosSensores> = [];
@@ -423,6 +453,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
           serie.x = tempos;
           serie.customdata = carimbos;
         }
+        const ultimas = ultimasLeituras(doReator, MAX_LINHAS).map((l) => ({ name: baseDaLeitura(l).rotulo, v: valoresDoReator(l, u) }));
+        for (const [sensor] of alvos) {
+          tabelasAEntregar.push({
+            pronta: () => reatorMostrado,
+            entregar: () => {
+              bufReator[sensor] = ultimas.map((l) => ({ name: l.name, value: l.v[sensor] }));
+              tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
+            },
+          });
+        }
       }
       if (!alvos.length) return;
       const b = baseDaLeitura(l);
@@ -434,17 +474,14 @@ export function usarResultados(dep: DependenciasDaPagina) {
     if (!(await processar(doReator, reator))) return;
 
     etapa.value = t('stageFinalizando');
-    // one table a frame: laid out and painted together, a reactor's tables and the flow's
-    // held the window for longer than any step of the readings
-    bufFlow = linhasDaSerie(serieFlow.value);
-    tabelaFlow.value = paraTabela(bufFlow);
-    reservarProximoQuadro();
-    for (const [sensor, serie] of alvos) {
-      await aguardarUmQuadro();
-      if (!atual()) return;
-      bufReator[sensor] = linhasDaSerie(serie);
-      tabelasReator.value = { ...tabelasReator.value, [sensor]: paraTabela(bufReator[sensor]) };
-      reservarProximoQuadro();
+    // the tables not handed over yet, still one a frame: laid out and painted together, a
+    // reactor's tables and the flow's held the window for longer than any step of the readings
+    while (tabelasAEntregar.length) {
+      if (!reservaCumprida()) {
+        await aguardarUmQuadro();
+        if (!atual()) return;
+      }
+      entregarTabela();
     }
     await aguardar();
   }
