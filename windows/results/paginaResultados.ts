@@ -62,6 +62,15 @@ export function aguardarCiclo(custoMs = 0): Promise<void> {
 }
 
 /**
+ * A pause whatever the steps before it took: the work after it starts a task of its own. The
+ * table kit renders and measures a table's new rows in the task that hands them over, which
+ * took most of a task's budget alone.
+ */
+export function aguardarTarefaPropria(): Promise<void> {
+  return aguardarCiclo(PASSO_MS);
+}
+
+/**
  * A pause until the window has drawn its next frame: what was changed before it is laid out
  * and painted in that frame, apart from what is changed after it. Pieces of the page that
  * each cost a frame's work to lay out and paint (a table of rows) are shown one a frame.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { criarMyAppFalso, removerMyAppFalso, type ControleDoFalso } from '../../test/janelas/myAppFalso.js';
 import { montarPushAoVivo } from '../../common/pushAoVivo.js';
 import { usarResultados } from './usarResultados.js';
@@ -311,7 +312,6 @@ describe('a record that arrives piece by piece', () => {
         unidades: () => ({}),
         aguardarCiclo: async () => {
           const agora = [r.tabelaFlow.value, r.tabelasReator.value.ph, r.tabelasReator.value.te];
-          if (r.etapa.value === 'stageFinalizando' && entreguesAntesDoFim < 0) entreguesAntesDoFim = agora.filter((tabela) => tabela.length > 0).length;
           if (++pausas % pausasPorQuadro !== 0) return;
           mudancasPorQuadro.push(agora.filter((tabela, i) => tabela !== antes[i]).length);
           antes = agora;
@@ -321,6 +321,13 @@ describe('a record that arrives piece by piece', () => {
           for (const f of agoraCallbacks) f(tempo);
         },
       });
+      watch(
+        () => r.etapa.value,
+        (etapa) => {
+          if (etapa === 'stageFinalizando') entreguesAntesDoFim = [r.tabelaFlow.value, r.tabelasReator.value.ph, r.tabelasReator.value.te].filter((tabela) => tabela.length > 0).length;
+        },
+        { flush: 'sync' },
+      );
       r.iniciar();
       const n = 20_000;
       const flow = Array.from({ length: n }, (_, i) => leitura(i * 30, { vol: String(i) }));

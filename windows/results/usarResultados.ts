@@ -12,7 +12,7 @@ import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
 import { reservaCumprida, reservarProximoQuadro } from './quadroReservado.js';
-import { aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarCiclo, aguardarQuadro, aguardarTarefaPropria, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -434,9 +434,14 @@ export function usarResultados(dep: DependenciasDaPagina) {
       publicarSeries();
       flowMostrado ||= serieFlow.value.x.length > 0;
       reatorMostrado ||= seriesReator.value.length > 0;
-      if (entregar) entregarTabela();
       pontos.value = total;
       await aguardar();
+      if (entregar && atual()) {
+        // the table kit renders and measures the rows in the task that hands them over: a task
+        // of their own, apart from the readings' steps
+        entregarTabela();
+        await aguardarTarefaPropria();
+      }
       return atual();
     };
     if (!(await processar(dosFlow, (l) => pontoGuardado(serieFlow.value, baseDaLeitura(l), volumeDaLeitura(l, u))))) return;
@@ -477,13 +482,12 @@ export function usarResultados(dep: DependenciasDaPagina) {
     // the tables not handed over yet, still one a frame: laid out and painted together, a
     // reactor's tables and the flow's held the window for longer than any step of the readings
     while (tabelasAEntregar.length) {
-      if (!reservaCumprida()) {
-        await aguardarUmQuadro();
-        if (!atual()) return;
-      }
+      if (!reservaCumprida()) await aguardarUmQuadro();
+      else await aguardarTarefaPropria();
+      if (!atual()) return;
       entregarTabela();
     }
-    await aguardar();
+    await aguardarTarefaPropria();
   }
 
   // ---- chart events, unmount ----------------------------------------------------------------
