@@ -14,7 +14,7 @@ import { baseDaLeitura, tempoDaLeitura, tipoDe, volumeDaLeitura, type Unidades }
 import { LOTE } from './usarResultados.js';
 import { criarAcompanhamentoAoVivo, lerPushAoVivo } from './pushAoVivo.js';
 import { reservarProximoQuadro } from './quadroReservado.js';
-import { aguardarCiclo, aguardarTarefaPropria, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarAntesDaTabela, aguardarCiclo, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export type Tipo = 'reactor' | 'flow' | 'redox';
 export type Aba = 'reatores' | 'flow' | 'redox';
@@ -294,9 +294,7 @@ export function usarResultadosMixed(dep: DependenciasMixed) {
       progresso.value = { current: total, total };
       etapa.value = t('stageFinalizando');
     }
-    // the table kit renders and measures the shown table's rows in the task that hands them
-    // over: a task of their own, apart from the last step of the readings
-    await aguardarTarefaPropria();
+    await aguardarAntesDaTabela();
     if (!atual()) return;
     for (const k of TIPOS) {
       tabelas[k].value = maisNovasPrimeiro(linhas[k]);

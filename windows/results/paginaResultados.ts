@@ -61,13 +61,15 @@ export function aguardarCiclo(custoMs = 0): Promise<void> {
   });
 }
 
+// What the table kit's render and measure of a table's new rows takes at most, about.
+const CUSTO_DE_TABELA_MS = 15;
+
 /**
- * A pause whatever the steps before it took: the work after it starts a task of its own. The
- * table kit renders and measures a table's new rows in the task that hands them over, which
- * took most of a task's budget alone.
+ * The pause before a table gets its new rows: the table kit renders and measures them in the
+ * task that hands them over, which with a step of readings before it ran past a task's budget.
  */
-export function aguardarTarefaPropria(): Promise<void> {
-  return aguardarCiclo(PASSO_MS);
+export function aguardarAntesDaTabela(): Promise<void> {
+  return aguardarCiclo(CUSTO_DE_TABELA_MS);
 }
 
 /**

@@ -16,6 +16,9 @@ export async function esperarSucesso(j: Janela) {
   // the work of a click may start a frame later: give it one before looking
   await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   await j.pagina.waitForFunction(() => !document.querySelector('[data-estado="processando"],[data-estado="aguardando"]'));
+  // a table that had no rows shows the ones it gets in the frame after (the table kit sets its
+  // rendered range in a frame callback)
+  await j.pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0)))));
 }
 
 /** The texts of a table's rows, cell by cell. */

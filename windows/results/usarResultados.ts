@@ -12,7 +12,7 @@ import { estiloSerie, linhaDoEstilo } from './paletaSeries.js';
 import { baseDaLeitura, SENSORES, temValor, tipoDe, valoresDoReator, volumeDaLeitura, type Sensor, type Unidades } from './leituras.js';
 import { criarAcompanhamentoAoVivo, dispositivosDoPush, lerPushAoVivo } from './pushAoVivo.js';
 import { reservaCumprida, reservarProximoQuadro } from './quadroReservado.js';
-import { aguardarCiclo, aguardarQuadro, aguardarTarefaPropria, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
+import { aguardarAntesDaTabela, aguardarCiclo, aguardarQuadro, ehRegistro, pausaDevida, usarPaginaResultados, type Registro } from './paginaResultados.js';
 
 export const MAX_POINTS = 2000;
 export const LOTE = 2000;
@@ -437,10 +437,9 @@ export function usarResultados(dep: DependenciasDaPagina) {
       pontos.value = total;
       await aguardar();
       if (entregar && atual()) {
-        // the table kit renders and measures the rows in the task that hands them over: a task
-        // of their own, apart from the readings' steps
+        await aguardarAntesDaTabela();
+        if (!atual()) return false;
         entregarTabela();
-        await aguardarTarefaPropria();
       }
       return atual();
     };
@@ -451,14 +450,16 @@ export function usarResultados(dep: DependenciasDaPagina) {
     // them were a third of a month's pushes (no live reading reaches a stored selection)
     const tempos: string[] = [];
     const carimbos: string[] = [];
+    let alvosFeitos = false;
     const reator = (l: unknown) => {
-      if (!alvos.length) {
+      if (!alvosFeitos) {
+        alvosFeitos = true;
         alvos.push(...seriesDosSensores());
         for (const [, serie] of alvos) {
           serie.x = tempos;
           serie.customdata = carimbos;
         }
-        const ultimas = ultimasLeituras(doReator, MAX_LINHAS).map((l) => ({ name: baseDaLeitura(l).rotulo, v: valoresDoReator(l, u) }));
+        const ultimas = alvos.length ? ultimasLeituras(doReator, MAX_LINHAS).map((l) => ({ name: baseDaLeitura(l).rotulo, v: valoresDoReator(l, u) })) : [];
         for (const [sensor] of alvos) {
           tabelasAEntregar.push({
             pronta: () => reatorMostrado,
@@ -483,11 +484,11 @@ export function usarResultados(dep: DependenciasDaPagina) {
     // reactor's tables and the flow's held the window for longer than any step of the readings
     while (tabelasAEntregar.length) {
       if (!reservaCumprida()) await aguardarUmQuadro();
-      else await aguardarTarefaPropria();
+      else await aguardarAntesDaTabela();
       if (!atual()) return;
       entregarTabela();
     }
-    await aguardarTarefaPropria();
+    await aguardar();
   }
 
   // ---- chart events, unmount ----------------------------------------------------------------
